@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["e2e/**/*.e2e.ts"],
+    environment: "node",
+    testTimeout: 120000,
+    hookTimeout: 180000,
+    globalSetup: ["e2e/globalSetup.ts"],
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});

@@ -1,0 +1,16 @@
+import { Icon } from "../ui/Icon";
+import { usePicture } from "./NetworkImageView";
+
+/** A 24 × 24 SVG icon from the web; drawn through <img>, so its markup never enters the page. */
+export function NetworkSvgIcon({ address }: { address: string }) {
+  const load = usePicture("customSvgCacheKey", address);
+  if (load.state === "ready") return <img class="svg-icon" src={load.src} alt="" width={24} height={24} />;
+  if (load.state === "loading") {
+    return (
+      <span class="box-center" style={{ width: "24px", height: "24px" }}>
+        <span class="spinner" />
+      </span>
+    );
+  }
+  return <Icon code={0xe3ad} size={24} color="#9e9e9e" />;
+}

@@ -1,0 +1,26 @@
+import { type LinkMode, launchUrl } from "../platform/links";
+
+export type { LinkMode };
+
+// Addresses come from the server and from push messages; none of them may run code in the app's origin.
+const refusedSchemes = new Set(["javascript:", "data:", "vbscript:", "file:", "blob:"]);
+
+/** The one way the client opens an address. Errors reach the caller; most callers ignore them. */
+export async function openLink(address: string, mode: LinkMode): Promise<boolean> {
+  let uri: URL;
+  try {
+    uri = new URL(address);
+  } catch {
+    throw new Error(`not a URI: ${address}`);
+  }
+  if (refusedSchemes.has(uri.protocol)) throw new Error(`refused scheme ${uri.protocol}`);
+  if (mode === "inAppBrowserView" && uri.protocol !== "http:" && uri.protocol !== "https:") {
+    throw new Error(`the in-app browser view opens only http and https, not ${uri.protocol}`);
+  }
+  return launchUrl(uri.href, mode);
+}
+
+/** For taps whose failure shows nothing. */
+export function openLinkQuietly(address: string, mode: LinkMode): void {
+  openLink(address, mode).catch((error) => console.debug("openLink failed", String(error)));
+}

@@ -1,0 +1,3 @@
+export { type Database, type DocRecord, type OpenOptions, openDatabase } from "./database";
+export type { DocValue } from "./fileFormat";
+export type { Filter, FindOptions, SortOrder } from "./query";

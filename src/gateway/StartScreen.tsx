@@ -1,0 +1,3 @@
+export function StartScreen() {
+  return <main class="start-screen">تبدیل عکس به متن</main>;
+}

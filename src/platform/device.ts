@@ -1,0 +1,24 @@
+import { Clipboard } from "@capacitor/clipboard";
+import { Haptics, ImpactStyle } from "@capacitor/haptics";
+import { Share } from "@capacitor/share";
+import { isNativePlatform } from "./platform";
+
+export async function copyText(text: string): Promise<void> {
+  if (isNativePlatform()) await Clipboard.write({ string: text });
+  else await navigator.clipboard.writeText(text);
+}
+
+export async function shareText(text: string): Promise<void> {
+  if (isNativePlatform()) await Share.share({ text });
+  else if (navigator.share) await navigator.share({ text });
+  else await navigator.clipboard.writeText(text);
+}
+
+/** Haptic taps never fail a user action. */
+export function haptic(strength: "light" | "medium"): void {
+  if (isNativePlatform()) {
+    Haptics.impact({ style: strength === "light" ? ImpactStyle.Light : ImpactStyle.Medium }).catch(() => {});
+  } else {
+    navigator.vibrate?.(strength === "light" ? 10 : 20);
+  }
+}

@@ -1,0 +1,43 @@
+import "@fontsource/vazirmatn/300.css";
+import "@fontsource/vazirmatn/400.css";
+import "@fontsource/vazirmatn/500.css";
+import "@fontsource/vazirmatn/600.css";
+import "@fontsource/vazirmatn/700.css";
+import "@fontsource/vazirmatn/800.css";
+import "material-icons/iconfont/filled.css";
+import "./theme.css";
+import "../ui/ui.css";
+import { register } from "../common/registry";
+import { NewsController } from "../news/NewsController";
+import { lockPortrait } from "../platform/orientation";
+import { Preferences } from "../stores/Preferences";
+import { showAppRoot } from "./AppRoot";
+import { EnvConfig } from "./EnvConfig";
+import { initialisePush } from "./initialisePush";
+
+const container = document.getElementById("app")!;
+
+function showStartupFailure(): void {
+  const message = document.createElement("p");
+  message.className = "startup-failure";
+  message.textContent = "برنامه به درستی نصب نشده است. لطفا آن را دوباره نصب کنید.";
+  container.replaceChildren(message);
+}
+
+async function start(): Promise<void> {
+  try {
+    await EnvConfig.load();
+  } catch (error) {
+    console.debug("start-up stopped: the .env asset is missing", String(error));
+    showStartupFailure();
+    return;
+  }
+  await Preferences.load();
+  await initialisePush();
+  await lockPortrait();
+  register(new NewsController());
+  if (window.matchMedia("(min-width: 600px)").matches) document.body.classList.add("framed");
+  showAppRoot(container);
+}
+
+void start();

@@ -1,0 +1,71 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { navigator, type Route, type RouteOptions } from "./navigator";
+
+interface DialogProps {
+  route: Pick<Route, "options" | "close">;
+  variant: "dialog" | "sheet";
+  class?: string;
+  children: ComponentChildren;
+}
+
+/** A modal <dialog> in the top layer; Escape and back go through the navigator. */
+export function Dialog({ route, variant, class: className, children }: DialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const element = ref.current!;
+    if (!element.open) element.showModal();
+    return () => element.close();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      class={`modal modal-${variant}`}
+      dir="rtl"
+      onCancel={(event) => {
+        event.preventDefault();
+        if ((navigator.top() as unknown) === route) navigator.back();
+      }}
+      onClick={(event) => {
+        if (event.target === ref.current && route.options.barrierDismissible) route.close();
+      }}
+    >
+      <div class={`modal-body ${className ?? ""}`}>{children}</div>
+    </dialog>
+  );
+}
+
+export interface ShowOptions {
+  barrierDismissible?: boolean;
+  class?: string;
+}
+
+/** Opens a dialog route; resolves with its result, or undefined when it was dismissed. */
+export function showDialog<T>(
+  content: (route: Route<T>) => ComponentChildren,
+  options: ShowOptions & Pick<RouteOptions, "refuseBack"> = {},
+): Route<T> {
+  return navigator.push<T>(
+    (route) => (
+      <Dialog route={route} variant="dialog" class={options.class}>
+        {content(route)}
+      </Dialog>
+    ),
+    { kind: "dialog", barrierDismissible: options.barrierDismissible ?? true, refuseBack: options.refuseBack },
+  );
+}
+
+/** A bottom sheet; a non-dismissible one ignores backdrop taps, drags, Escape and back. */
+export function showSheet<T>(
+  content: (route: Route<T>) => ComponentChildren,
+  options: { dismissible: boolean; class?: string },
+): Route<T> {
+  return navigator.push<T>(
+    (route) => (
+      <Dialog route={route} variant="sheet" class={options.class}>
+        {content(route)}
+      </Dialog>
+    ),
+    { kind: "sheet", barrierDismissible: options.dismissible, refuseBack: !options.dismissible },
+  );
+}
