@@ -1,4 +1,5 @@
-import { rm } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { readdir, rm } from "node:fs/promises";
 import { build } from "vite";
 import { findChromium } from "./browser";
 import { e2eDist, e2eSettings, repoRoot } from "./paths";
@@ -7,6 +8,12 @@ export default async function setup(): Promise<void> {
   findChromium();
   Object.assign(process.env, e2eSettings);
   await rm(e2eDist, { recursive: true, force: true });
+  // Every e2e/<screen>/index.html is a page of its own in the test build.
+  const input: Record<string, string> = { app: `${repoRoot}index.html` };
+  for (const entry of await readdir(`${repoRoot}e2e`, { withFileTypes: true })) {
+    const page = `${repoRoot}e2e/${entry.name}/index.html`;
+    if (entry.isDirectory() && existsSync(page)) input[entry.name] = page;
+  }
   await build({
     root: repoRoot,
     logLevel: "warn",
@@ -14,7 +21,7 @@ export default async function setup(): Promise<void> {
       outDir: e2eDist,
       emptyOutDir: true,
       rolldownOptions: {
-        input: { app: `${repoRoot}index.html`, toolkit: `${repoRoot}e2e/toolkit/index.html` },
+        input,
       },
     },
   });

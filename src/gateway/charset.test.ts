@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeByCharset, declaredCharset } from "./charset.ts";
+import { declaredCharset, decodeByCharset } from "./charset.ts";
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const persian = "سلام دنیا";
@@ -27,12 +27,13 @@ describe("decodeByCharset", () => {
     expect(text.charCodeAt(0)).toBe(bytes[0]);
   });
 
-  it.each([["application/json; charset=utf-8"], ["application/json; charset=UTF8"], ['text/plain; charset="utf-8"']])(
-    "keeps Persian intact under %j",
-    (header) => {
-      expect(decodeByCharset(utf8(`{"a":"${persian}"}`), header)).toBe(`{"a":"${persian}"}`);
-    },
-  );
+  it.each([
+    ["application/json; charset=utf-8"],
+    ["application/json; charset=UTF8"],
+    ['text/plain; charset="utf-8"'],
+  ])("keeps Persian intact under %j", (header) => {
+    expect(decodeByCharset(utf8(`{"a":"${persian}"}`), header)).toBe(`{"a":"${persian}"}`);
+  });
 
   it("decodes every Latin-1 byte to the code point of the same value, 0x80–0x9F included", () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -60,10 +61,11 @@ describe("decodeByCharset", () => {
     expect(decodeByCharset(utf8("é"), "text/plain; charset=latin1", "utf-8")).toBe("Ã©");
   });
 
-  it.each([["text/plain; charset=windows-1256"], ["application/json; charset=koi8-r"], ["text/plain; charset=bogus"]])(
-    "throws on an unsupported charset %j",
-    (header) => {
-      expect(() => decodeByCharset(utf8("x"), header)).toThrow(/unsupported charset/);
-    },
-  );
+  it.each([
+    ["text/plain; charset=windows-1256"],
+    ["application/json; charset=koi8-r"],
+    ["text/plain; charset=bogus"],
+  ])("throws on an unsupported charset %j", (header) => {
+    expect(() => decodeByCharset(utf8("x"), header)).toThrow(/unsupported charset/);
+  });
 });

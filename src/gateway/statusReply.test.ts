@@ -62,7 +62,9 @@ describe("serviceItems", () => {
 
 describe("sliderItems", () => {
   it("builds one item per object, each value as text", () => {
-    const reply = { Slider: [{ title: "عنوان", subtitle: "زیرعنوان", url: "https://x", image: "https://x/a.png" }] };
+    const reply = {
+      Slider: [{ title: "عنوان", subtitle: "زیرعنوان", url: "https://x", image: "https://x/a.png" }],
+    };
     expect(sliderItems(reply)).toEqual([
       { title: "عنوان", subtitle: "زیرعنوان", url: "https://x", image: "https://x/a.png" },
     ]);

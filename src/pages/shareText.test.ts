@@ -39,7 +39,11 @@ describe("storeLinks", () => {
         asset: "lib/assets/images/Cafebazaar-Logo.png",
         link: "bazaar://details?id=ir.example.app",
       },
-      { title: "مایکت", asset: "lib/assets/images/myket-logo-40.png", link: "myket://details?id=ir.example.app" },
+      {
+        title: "مایکت",
+        asset: "lib/assets/images/myket-logo-40.png",
+        link: "myket://details?id=ir.example.app",
+      },
     ]);
   });
 

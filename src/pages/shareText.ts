@@ -25,7 +25,11 @@ export function storeLinks(appId: string, playStoreWebUrl: string): StoreLink[] 
       asset: "lib/assets/images/Google-Play-Badge-logo-01.png",
       link: `${playStore}/store/apps/details?id=${appId}`,
     },
-    { title: "کافه بازار", asset: "lib/assets/images/Cafebazaar-Logo.png", link: `bazaar://details?id=${appId}` },
+    {
+      title: "کافه بازار",
+      asset: "lib/assets/images/Cafebazaar-Logo.png",
+      link: `bazaar://details?id=${appId}`,
+    },
     { title: "مایکت", asset: "lib/assets/images/myket-logo-40.png", link: `myket://details?id=${appId}` },
   ];
 }

@@ -6,6 +6,7 @@ export interface Language {
 }
 
 // Three languages per line, in display order.
+// biome-ignore format: kept in rows of three so it reads like the language table
 export const targetLanguages: readonly Language[] = [
   { code: "en", name: "انگلیسی" }, { code: "ar", name: "عربی" }, { code: "fa", name: "فارسی" },
   { code: "hi", name: "هندی" }, { code: "ko", name: "کره‌ای" }, { code: "ja", name: "ژاپنی" },
@@ -53,7 +54,10 @@ export const targetLanguages: readonly Language[] = [
   { code: "zu", name: "زولو" }, { code: "yue", name: "کانتونی" },
 ];
 
-export const sourceLanguages: readonly Language[] = [{ code: "auto", name: "تشخیص خودکار" }, ...targetLanguages];
+export const sourceLanguages: readonly Language[] = [
+  { code: "auto", name: "تشخیص خودکار" },
+  ...targetLanguages,
+];
 
 export const DefaultSourceLanguage = "auto";
 export const DefaultTargetLanguage = "en";

@@ -52,8 +52,24 @@ describe("styledRuns", () => {
   });
 
   it.each([
-    ["aaa", "aa", 0, [{ text: "aa", kind: "current" }, { text: "a", kind: "match" }]],
-    ["aaa", "aa", 1, [{ text: "aa", kind: "match" }, { text: "a", kind: "current" }]],
+    [
+      "aaa",
+      "aa",
+      0,
+      [
+        { text: "aa", kind: "current" },
+        { text: "a", kind: "match" },
+      ],
+    ],
+    [
+      "aaa",
+      "aa",
+      1,
+      [
+        { text: "aa", kind: "match" },
+        { text: "a", kind: "current" },
+      ],
+    ],
     [
       "xaaaay",
       "aaa",
@@ -65,11 +81,14 @@ describe("styledRuns", () => {
         { text: "y", kind: "plain" },
       ],
     ],
-  ] as const)("shows overlapping matches of %j for %j without repeating text", (text, query, current, expected) => {
-    const runs = styledRuns(text, findMatches(text, query), query.length, current);
-    expect(runs).toEqual(expected);
-    expect(shown(runs)).toBe(text);
-  });
+  ] as const)(
+    "shows overlapping matches of %j for %j without repeating text",
+    (text, query, current, expected) => {
+      const runs = styledRuns(text, findMatches(text, query), query.length, current);
+      expect(runs).toEqual(expected);
+      expect(shown(runs)).toBe(text);
+    },
+  );
 
   it.each([
     ["abababab", "abab"],

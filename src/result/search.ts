@@ -23,7 +23,12 @@ export function findMatches(text: string, query: string): number[] {
   return matches;
 }
 
-export function styledRuns(text: string, matches: readonly number[], queryLength: number, current: number): Run[] {
+export function styledRuns(
+  text: string,
+  matches: readonly number[],
+  queryLength: number,
+  current: number,
+): Run[] {
   const runs: Run[] = [];
   let cursor = 0;
   for (let i = 0; i < matches.length; i++) {
@@ -46,7 +51,12 @@ export function styledRuns(text: string, matches: readonly number[], queryLength
  * Scroll offset for a match, estimated from its share of the text rather than measured
  * from the layout, lifted by 30 % of the screen so the match is not glued to the top edge.
  */
-export function scrollTarget(matchStart: number, textLength: number, maxExtent: number, screenHeight: number): number {
+export function scrollTarget(
+  matchStart: number,
+  textLength: number,
+  maxExtent: number,
+  screenHeight: number,
+): number {
   if (!(maxExtent > 0)) return 0;
   const ratio = textLength > 0 ? matchStart / textLength : 0;
   const target = ratio * maxExtent - 0.3 * screenHeight;

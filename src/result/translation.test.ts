@@ -35,7 +35,7 @@ describe("translationUrl", () => {
 
   it.each([
     ["unreserved characters", "AZaz09-_.!~*'()"],
-    ["reserved characters", " \"#$%&+,/:;<=>?@[\\]^`{|}"],
+    ["reserved characters", ' "#$%&+,/:;<=>?@[\\]^`{|}'],
     ["Persian with a half-space and digits", "نوشته\u200cهای ۱۲۳ ٪"],
     ["emoji outside the BMP", "😀 ok"],
     ["tabs and line breaks", "\t\n\r"],
@@ -69,12 +69,16 @@ describe("decodeReplyBody", () => {
   });
 
   it("honours a declared Latin-1 charset even on JSON", () => {
-    expect(decodeReplyBody(Uint8Array.of(0x22, 0xe9, 0x22), "application/json; charset=iso-8859-1")).toBe('"é"');
+    expect(decodeReplyBody(Uint8Array.of(0x22, 0xe9, 0x22), "application/json; charset=iso-8859-1")).toBe(
+      '"é"',
+    );
   });
 
   it("decodes another charset the platform knows", () => {
     // 0xD3 0xE1 0xC7 0xE3 is "سلام" in windows-1256
-    expect(decodeReplyBody(Uint8Array.of(0xd3, 0xe1, 0xc7, 0xe3), "text/plain; charset=windows-1256")).toBe("سلام");
+    expect(decodeReplyBody(Uint8Array.of(0xd3, 0xe1, 0xc7, 0xe3), "text/plain; charset=windows-1256")).toBe(
+      "سلام",
+    );
   });
 
   it("throws on a charset nobody knows", () => {
@@ -85,7 +89,11 @@ describe("decodeReplyBody", () => {
 describe("parseTranslation", () => {
   it.each([
     ["one segment", '[[["Hello","سلام",null,null,10]],null,"fa"]', "Hello"],
-    ["several segments joined with nothing between", '[[["Hello. ","سلام."],["World","دنیا"]]]', "Hello. World"],
+    [
+      "several segments joined with nothing between",
+      '[[["Hello. ","سلام."],["World","دنیا"]]]',
+      "Hello. World",
+    ],
     ["empty segments skipped", '[[[],["a"],[],["b"]]]', "ab"],
     ["all segments empty", "[[[],[]]]", ""],
     ["no segments", "[[]]", ""],

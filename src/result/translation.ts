@@ -1,4 +1,4 @@
-import { decodeByCharset, declaredCharset, knownCharset } from "../gateway/charset.ts";
+import { declaredCharset, decodeByCharset, knownCharset } from "../gateway/charset.ts";
 
 /**
  * The service address already holds the start of its query string, so the parameters are
