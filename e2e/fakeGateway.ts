@@ -57,7 +57,11 @@ function parseMultipart(body: Buffer, contentType: string): Pick<RecordedRequest
     const fileName = /filename="([^"]*)"/.exec(head)?.[1];
     if (fileName !== undefined) {
       const type = /Content-Type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? "";
-      file = { fileName: Buffer.from(fileName, "latin1").toString("utf8"), contentType: type, size: content.length };
+      file = {
+        fileName: Buffer.from(fileName, "latin1").toString("utf8"),
+        contentType: type,
+        size: content.length,
+      };
     } else {
       fields.push([name, Buffer.from(content, "latin1").toString("utf8")]);
     }
@@ -105,7 +109,9 @@ export class FakeGateway {
     const request: RecordedRequest = { command, headers: req.headers, ...parsed };
     this.requests.push(request);
     const handler = this.handlers.get(command);
-    const reply: FakeReply = handler ? await handler(request) : { status: 400, body: { error: "unscripted" } };
+    const reply: FakeReply = handler
+      ? await handler(request)
+      : { status: 400, body: { error: "unscripted" } };
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (res.destroyed) return;
     const isText = typeof reply.body === "string";
@@ -120,7 +126,9 @@ export class FakeGateway {
   private fakeAsset(path: string, res: ServerResponse): void {
     if (path.endsWith(".svg")) {
       res.writeHead(200, { "Content-Type": "image/svg+xml" });
-      res.end('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect width="24" height="24" fill="#2196F3"/></svg>');
+      res.end(
+        '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect width="24" height="24" fill="#2196F3"/></svg>',
+      );
       return;
     }
     res.writeHead(200, { "Content-Type": "image/png" });

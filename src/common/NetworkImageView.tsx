@@ -39,11 +39,20 @@ interface NetworkImageViewProps {
   class?: string;
 }
 
-export function NetworkImageView({ address, showFailureIcon, width, height, class: className }: NetworkImageViewProps) {
+export function NetworkImageView({
+  address,
+  showFailureIcon,
+  width,
+  height,
+  class: className,
+}: NetworkImageViewProps) {
   const load = usePicture("customImageCacheKey", address);
   const w = width ?? 24;
   const h = height ?? 24;
-  const box = { width: width === undefined ? "100%" : `${w}px`, height: height === undefined ? "100%" : `${h}px` };
+  const box = {
+    width: width === undefined ? "100%" : `${w}px`,
+    height: height === undefined ? "100%" : `${h}px`,
+  };
   if (load.state === "ready") {
     return <img class={`cover ${className ?? ""}`} src={load.src} alt="" style={box} />;
   }

@@ -33,7 +33,10 @@ export class HttpStatusError extends Error {
 }
 
 /** Multipart signed POST without time limits; transport errors and cancellation reach the caller. */
-export async function postMultipart(request: MultipartRequest, url: string = GatewayUrl): Promise<MultipartReply> {
+export async function postMultipart(
+  request: MultipartRequest,
+  url: string = GatewayUrl,
+): Promise<MultipartReply> {
   const form = new FormData();
   for (const [name, value] of request.fields) form.append(name, value);
   if (request.file) {

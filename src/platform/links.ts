@@ -3,8 +3,20 @@ import { isNativePlatform } from "./platform";
 
 export type LinkMode = "inAppBrowserView" | "externalApplication";
 
+type Launcher = (url: string, mode: LinkMode) => Promise<boolean>;
+
+let launcher: Launcher = platformLaunch;
+
 /** Asks the platform to open an address; true when it handed the address on. */
-export async function launchUrl(url: string, mode: LinkMode): Promise<boolean> {
+export function launchUrl(url: string, mode: LinkMode): Promise<boolean> {
+  return launcher(url, mode);
+}
+
+export function setLinkLauncher(next: Launcher): void {
+  launcher = next;
+}
+
+async function platformLaunch(url: string, mode: LinkMode): Promise<boolean> {
   if (mode === "inAppBrowserView") {
     if (isNativePlatform()) {
       await Browser.open({ url });

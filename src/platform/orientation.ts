@@ -5,7 +5,10 @@ import { isNativePlatform } from "./platform";
 export async function lockPortrait(): Promise<void> {
   try {
     if (isNativePlatform()) await ScreenOrientation.lock({ orientation: "portrait-primary" });
-    else await (screen.orientation as ScreenOrientation & { lock(o: string): Promise<void> }).lock("portrait-primary");
+    else
+      await (screen.orientation as ScreenOrientation & { lock(o: string): Promise<void> }).lock(
+        "portrait-primary",
+      );
   } catch {
     // Browsers lock only in full screen; the layout is portrait in any case.
   }

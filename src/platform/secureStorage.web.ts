@@ -24,7 +24,10 @@ async function openDb(): Promise<IDBDatabase> {
 async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
   const existing = await request(db.transaction("keys").objectStore("keys").get(keyId));
   if (existing) return existing as CryptoKey;
-  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
   await request(db.transaction("keys", "readwrite").objectStore("keys").put(key, keyId));
   return key;
 }

@@ -1,9 +1,9 @@
 import { render } from "preact";
+import { StartScreen } from "../gateway/StartScreen";
+import { onBackButton } from "../platform/lifecycle";
+import { navigator } from "../ui/navigator";
 import { RouteStack } from "../ui/RouteStack";
 import { SnackBarHost } from "../ui/SnackBarHost";
-import { navigator } from "../ui/navigator";
-import { onBackButton } from "../platform/lifecycle";
-import { StartScreen } from "../gateway/StartScreen";
 
 export const AppTitle = "تبدیل عکس به متن - پرتوا";
 

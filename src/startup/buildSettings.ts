@@ -24,7 +24,10 @@ export const TelegramChannelUrl: string = setting(env.VITE_TELEGRAM_CHANNEL_URL,
 export const TelegramBotUrl: string = setting(env.VITE_TELEGRAM_BOT_URL, "https://t.me/partova_bot");
 export const InstagramUrl: string = setting(env.VITE_INSTAGRAM_URL, "https://instagram.com/partova");
 export const XUrl: string = setting(env.VITE_X_URL, "https://x.com/partova");
-export const LinkedInUrl: string = setting(env.VITE_LINKED_IN_URL, "https://www.linkedin.com/company/partova");
+export const LinkedInUrl: string = setting(
+  env.VITE_LINKED_IN_URL,
+  "https://www.linkedin.com/company/partova",
+);
 
 /** Which push backend stands behind the push interface: the gateway's own channel, or FCM in the shells. */
 export const PushBackendKind: "gateway" | "fcm" = env.VITE_PUSH_BACKEND === "fcm" ? "fcm" : "gateway";

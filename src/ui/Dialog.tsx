@@ -51,7 +51,11 @@ export function showDialog<T>(
         {content(route)}
       </Dialog>
     ),
-    { kind: "dialog", barrierDismissible: options.barrierDismissible ?? true, refuseBack: options.refuseBack },
+    {
+      kind: "dialog",
+      barrierDismissible: options.barrierDismissible ?? true,
+      refuseBack: options.refuseBack,
+    },
   );
 }
 

@@ -1,0 +1,86 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchBrowser, phonePage } from "./browser";
+import { FakeGateway } from "./fakeGateway";
+
+let browser: Browser;
+let server: FakeGateway;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await new FakeGateway().start();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  page = await phonePage(browser);
+  await page.goto(`${server.url}/e2e/foundation/index.html`);
+});
+
+describe("network pictures", () => {
+  it("an unreachable 40 × 40 picture falls back to a 32-point broken-image icon", async () => {
+    const icon = page.locator("#broken .broken-image");
+    await expect.poll(() => icon.count(), { timeout: 9000 }).toBe(1);
+    await expect(icon.evaluate((e) => getComputedStyle(e).fontSize)).resolves.toBe("32px");
+  });
+
+  it("an empty address shows an empty box of the given size at once", async () => {
+    const box = page.locator("#empty [data-failed]");
+    await expect(box.evaluate((e) => [e.clientWidth, e.clientHeight, e.childElementCount])).resolves.toEqual([
+      30, 20, 0,
+    ]);
+  });
+
+  it("pictures and SVG icons load through <img>, never inlined", async () => {
+    await expect.poll(() => page.locator("#ok img").count()).toBe(1);
+    await expect.poll(() => page.locator("#svg img").count()).toBe(1);
+    await expect(page.locator("#svg svg").count()).resolves.toBe(0);
+    await expect.poll(() => page.locator("#svg-broken .icon").count(), { timeout: 9000 }).toBe(1);
+  });
+
+  it("keeps downloaded pictures in the named caches", async () => {
+    await expect.poll(() => page.locator("#svg img").count()).toBe(1);
+    const names = await page.evaluate(() => caches.keys());
+    expect(names).toEqual(expect.arrayContaining(["customImageCacheKey", "customSvgCacheKey"]));
+  });
+});
+
+describe("SecureStore on the web", () => {
+  it("round-trips values while nothing in IndexedDB or localStorage shows them in plain text", async () => {
+    const secret = "uuid-سری-123456789";
+    const read = await page.evaluate(async (value) => {
+      const store = (window as unknown as { SecureStore: typeof import("../src/stores/SecureStore").SecureStore })
+        .SecureStore;
+      await store.write("UUID", value);
+      return store.read("UUID");
+    }, secret);
+    expect(read).toBe(secret);
+    const dump = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open("secure-store");
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const all = await new Promise<unknown[]>((resolve) => {
+        const req = db.transaction("values").objectStore("values").getAll();
+        req.onsuccess = () => resolve(req.result);
+      });
+      const bytes = all.flatMap((v) => {
+        const { iv, data } = v as { iv: Uint8Array; data: ArrayBuffer };
+        return [...iv, ...new Uint8Array(data)];
+      });
+      return { bytes: String.fromCharCode(...bytes), local: JSON.stringify({ ...localStorage }) };
+    });
+    expect(dump.bytes.length).toBeGreaterThan(0);
+    expect(dump.bytes).not.toContain("uuid");
+    expect(dump.local).not.toContain("uuid");
+    await page.reload();
+    const again = await page.evaluate(() =>
+      (window as unknown as { SecureStore: { read(k: string): Promise<string> } }).SecureStore.read("UUID"),
+    );
+    expect(again).toBe(secret);
+  });
+});
