@@ -13,12 +13,12 @@ export interface DocRecord {
 export interface Database {
   readonly fileName: string;
   /** Stores a copy of `value`; completes with its new key. */
-  add(store: string, value: DocValue): Promise<number>;
+  add(store: string, value: object): Promise<number>;
   /** In key order unless `sortBy` is given (ties keep key order). */
   find(store: string, options?: FindOptions): Promise<DocValue[]>;
   findRecords(store: string, options?: FindOptions): Promise<DocRecord[]>;
   /** Merges `changes` into every matching value (no filter = all); completes with the count. */
-  update(store: string, filter: Filter | undefined, changes: DocValue): Promise<number>;
+  update(store: string, filter: Filter | undefined, changes: object): Promise<number>;
   /** Deletes the matching records (no filter = all); completes with the count. */
   delete(store: string, filter?: Filter): Promise<number>;
   /** Rewrites the file with one line per live record. */
@@ -32,7 +32,7 @@ export interface OpenOptions {
   compactAtLines?: number;
 }
 
-function encode(value: DocValue): string {
+function encode(value: object): string {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new TypeError("A record value must be a map");
   }
@@ -76,7 +76,7 @@ class JsonLinesDatabase implements Database {
     return sortRecords(found, options?.sortBy);
   }
 
-  async add(store: string, value: DocValue): Promise<number> {
+  async add(store: string, value: object): Promise<number> {
     const json = encode(value);
     return this.run(async () => {
       const records = storeOf(this.state, store);
@@ -98,7 +98,7 @@ class JsonLinesDatabase implements Database {
     return this.run(async () => this.matching(store, options));
   }
 
-  async update(store: string, filter: Filter | undefined, changes: DocValue): Promise<number> {
+  async update(store: string, filter: Filter | undefined, changes: object): Promise<number> {
     encode(changes);
     return this.run(async () => {
       // Spreading keeps the fields' order; new fields go last.
@@ -174,7 +174,11 @@ class JsonLinesDatabase implements Database {
 }
 
 /** Opens (or creates) a JSON-lines database file and replays it. */
-export async function openDatabase(dir: Directory, fileName: string, options: OpenOptions = {}): Promise<Database> {
+export async function openDatabase(
+  dir: Directory,
+  fileName: string,
+  options: OpenOptions = {},
+): Promise<Database> {
   const tmp = `${fileName}.tmp`;
   let text = await dir.readText(fileName);
   if (text === undefined) {
@@ -185,7 +189,7 @@ export async function openDatabase(dir: Directory, fileName: string, options: Op
       text = leftover;
     }
   } else {
-    // Half-written compaction output: the file itself is still whole.
+    // A leftover is an unfinished compaction; the file itself is whole.
     await dir.remove(tmp);
   }
   let state: Snapshot;

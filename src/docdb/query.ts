@@ -27,7 +27,9 @@ export function fieldOf(value: DocValue, field: string): unknown {
 }
 
 export function matches(value: DocValue, filter: Filter | undefined): boolean {
-  return filter === undefined || (Object.hasOwn(value, filter.field) && equal(value[filter.field], filter.equals));
+  return (
+    filter === undefined || (Object.hasOwn(value, filter.field) && equal(value[filter.field], filter.equals))
+  );
 }
 
 const rank = (value: unknown): number => {
@@ -59,5 +61,7 @@ export function sortRecords<R extends { value: DocValue }>(records: R[], order: 
   if (!order) return records;
   const sign = order.descending ? -1 : 1;
   // Array sort is stable, so equal fields keep key order.
-  return records.sort((x, y) => sign * compareFields(fieldOf(x.value, order.field), fieldOf(y.value, order.field)));
+  return records.sort(
+    (x, y) => sign * compareFields(fieldOf(x.value, order.field), fieldOf(y.value, order.field)),
+  );
 }

@@ -1,5 +1,12 @@
 import { debugLog } from "../common/debugLog";
-import { type DocValue, defaultVersion, deepFreeze, type Metadata, parseChange, parseMetadata } from "./fileFormat";
+import {
+  type DocValue,
+  deepFreeze,
+  defaultVersion,
+  type Metadata,
+  parseChange,
+  parseMetadata,
+} from "./fileFormat";
 
 /** The records of one store, kept in key order for listing. */
 export class StoreRecords {
@@ -90,7 +97,8 @@ export function replay(text: string, fileName: string): Snapshot {
         metadataFound = true;
         continue;
       }
-      if (check.kind === "foreign") throw new Error(`${fileName} has a storage format this client cannot read`);
+      if (check.kind === "foreign")
+        throw new Error(`${fileName} has a storage format this client cannot read`);
     }
     snapshot.changeLines++;
     const change = parseChange(line);

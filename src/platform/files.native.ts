@@ -1,4 +1,4 @@
-import { Directory as Place, Encoding, Filesystem } from "@capacitor/filesystem";
+import { Encoding, Filesystem, Directory as Place } from "@capacitor/filesystem";
 import { checkFileName, type Directory, type FileSystem } from "./files";
 
 function isNotFound(error: unknown): boolean {

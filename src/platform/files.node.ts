@@ -6,6 +6,8 @@ function isNotFound(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
 }
 
+// Import this module as "files.node.ts": without the extension, tsx takes ".node" for a native addon.
+
 /** A folder on disk, for Node tests and benchmarks only; created on first write. */
 export function nodeDirectory(root: string): Directory {
   const at = (name: string) => join(root, checkFileName(name));

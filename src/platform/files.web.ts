@@ -1,7 +1,17 @@
 import { checkFileName, type Directory, type FileSystem } from "./files";
 
-// Not in every DOM typing yet; Chromium has it for OPFS files.
-type MovableHandle = FileSystemFileHandle & { move?(newName: string): Promise<void> };
+// Not in the page's DOM typing: `move` is Chromium's, sync access handles exist in workers only.
+interface SyncAccess {
+  getSize(): number;
+  truncate(size: number): void;
+  write(bytes: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+type OpfsFileHandle = FileSystemFileHandle & {
+  move?(newName: string): Promise<void>;
+  createSyncAccessHandle?(): Promise<SyncAccess>;
+};
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
@@ -28,7 +38,7 @@ async function write(
   data: string | Uint8Array<ArrayBuffer>,
   append: boolean,
 ): Promise<void> {
-  const handle = await folder.getFileHandle(checkFileName(name), { create: true });
+  const handle: OpfsFileHandle = await folder.getFileHandle(checkFileName(name), { create: true });
   if (typeof handle.createWritable === "function") {
     const stream = await handle.createWritable({ keepExistingData: append });
     try {
@@ -42,6 +52,7 @@ async function write(
     return;
   }
   // Workers on engines without writable streams still offer sync access handles.
+  if (typeof handle.createSyncAccessHandle !== "function") throw new Error("This browser cannot write files");
   const access = await handle.createSyncAccessHandle();
   try {
     const bytes = typeof data === "string" ? new TextEncoder().encode(data) : data;
@@ -67,7 +78,7 @@ function opfsDirectory(folder: FileSystemDirectoryHandle, path: string): Directo
       checkFileName(to);
       const source = await existingFile(folder, from);
       if (!source) throw new DOMException(`${from} does not exist`, "NotFoundError");
-      const movable = source as MovableHandle;
+      const movable: OpfsFileHandle = source;
       if (typeof movable.move === "function") {
         try {
           await movable.move(to);
