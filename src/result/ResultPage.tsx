@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { openLinkQuietly } from "../common/openLink";
+import { haptic } from "../platform/device";
+import { SettingsStore } from "../stores/SettingsStore";
+import { Icon } from "../ui/Icon";
+import { useRoute } from "../ui/RouteStack";
+import { copyWithNotice } from "./copyAction.ts";
+import { FitLabel } from "./FitLabel.tsx";
+import { createMatchScroller } from "./matchScroller.ts";
+import { ResultState } from "./ResultState.ts";
+import { SearchBox } from "./SearchBox.tsx";
+import { StatsCard } from "./StatsCard.tsx";
+import { TextCard } from "./TextCard.tsx";
+import { shareReceived, translateWithDialogs } from "./textActions.ts";
+import { useStableHeight } from "./useStableHeight.ts";
+import "./ResultPage.css";
+
+const BackIcon = 0xe5c4;
+const CopyIcon = 0xe14d;
+const TranslateIcon = 0xe8e2;
+const ShareIcon = 0xe80d;
+
+function Header() {
+  const route = useRoute();
+  return (
+    <header class="result-header">
+      <button
+        type="button"
+        class="result-back"
+        aria-label="بازگشت"
+        onClick={() => {
+          haptic("light");
+          route.close();
+        }}
+      >
+        <Icon code={BackIcon} size={24} color="#1D1D1F" class="result-back-icon" />
+      </button>
+      <h1 class="result-title">نتیجه تشخیص متن</h1>
+      <span class="result-header-spacer" />
+    </header>
+  );
+}
+
+function ActionButton({ icon, label, onClick }: { icon: number; label: string; onClick(): void }) {
+  return (
+    <button type="button" class="result-action" onClick={onClick}>
+      <Icon code={icon} size={20} color="#007AFF" />
+      <FitLabel text={label} />
+    </button>
+  );
+}
+
+/** Read at every build: the handshake may not have delivered the box at all. */
+function AdBox() {
+  const title = SettingsStore.read("ConvertPageAds_title") || undefined;
+  const subtitle = SettingsStore.read("ConvertPageAds_subtitle") || undefined;
+  const url = SettingsStore.read("ConvertPageAds_url") || undefined;
+  if (title === undefined && subtitle === undefined) return null;
+  return (
+    <aside class="result-ad">
+      <div class="result-ad-texts">
+        {title !== undefined && <div class="result-ad-title">{title}</div>}
+        {subtitle !== undefined && <div class="result-ad-subtitle">{subtitle}</div>}
+      </div>
+      {url !== undefined && (
+        <button
+          type="button"
+          class="result-ad-button"
+          onClick={() => openLinkQuietly(url, "inAppBrowserView")}
+        >
+          مشاهده
+        </button>
+      )}
+    </aside>
+  );
+}
+
+export function ResultPage({ text }: { text: string }) {
+  const [state] = useState(() => new ResultState(text));
+  const frame = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const open = useRef(true);
+  const height = useStableHeight(frame);
+
+  useEffect(() => {
+    const scroller = createMatchScroller(() => area.current);
+    state.onScrollToMatch = scroller.request;
+    return () => {
+      open.current = false;
+      state.onScrollToMatch = undefined;
+      scroller.cancel();
+    };
+  }, [state]);
+
+  const translation = {
+    currentText: () => state.current.peek(),
+    isOpen: () => open.current,
+  };
+
+  return (
+    <div ref={frame} class="result-frame">
+      <div class="result-page" style={height === undefined ? undefined : { height: `${height}px` }}>
+        <div class="result-content">
+          <Header />
+          <SearchBox state={state} />
+          <StatsCard state={state} />
+          <TextCard state={state} area={area} />
+          <div class="result-actions">
+            <ActionButton
+              icon={CopyIcon}
+              label="کپی متن"
+              onClick={() => void copyWithNotice(state.current.peek())}
+            />
+            <ActionButton
+              icon={TranslateIcon}
+              label="ترجمه متن"
+              onClick={() => void translateWithDialogs(translation)}
+            />
+            <ActionButton
+              icon={ShareIcon}
+              label="اشتراک گذاری"
+              onClick={() => void shareReceived(state.received)}
+            />
+          </div>
+          <AdBox />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { batch, computed, type Signal, signal } from "@preact/signals";
+import { findMatches, type Run, styledRuns } from "./search.ts";
+import { textStats } from "./textStats.ts";
+
+/** The state of one open result page; dropped with the page, edits included. */
+export class ResultState {
+  readonly current: Signal<string>;
+  readonly query = signal("");
+  readonly matches = signal<readonly number[]>([]);
+  readonly currentMatch = signal(0);
+  readonly editing = signal(false);
+  readonly searchActive = computed(() => this.query.value.length > 0);
+  readonly stats = computed(() => textStats(this.current.value));
+  /** Told to bring a match into view; the page only acts on it in view mode. */
+  onScrollToMatch?: (matchStart: number, textLength: number) => void;
+
+  constructor(readonly received: string) {
+    this.current = signal(received);
+  }
+
+  /** One change of the search field's content. */
+  search(input: string): void {
+    const query = input.trim();
+    batch(() => {
+      this.editing.value = false;
+      this.query.value = query;
+      this.currentMatch.value = 0;
+      this.matches.value = query.length > 0 ? findMatches(this.current.value, query) : [];
+    });
+    this.scrollToCurrent();
+  }
+
+  next(): void {
+    const count = this.matches.value.length;
+    if (count === 0) return;
+    this.currentMatch.value = (this.currentMatch.value + 1) % count;
+    this.scrollToCurrent();
+  }
+
+  previous(): void {
+    const count = this.matches.value.length;
+    if (count === 0) return;
+    this.currentMatch.value = this.currentMatch.value === 0 ? count - 1 : this.currentMatch.value - 1;
+    this.scrollToCurrent();
+  }
+
+  toggleEditing(): void {
+    if (!this.editing.value) {
+      this.editing.value = true;
+      return;
+    }
+    // The current text has followed every edit already, so only the search is left to redo.
+    if (this.query.value.length > 0) this.search(this.query.value);
+    else this.editing.value = false;
+  }
+
+  /** Every change typed in the edit field; the matches stay as they were until view mode. */
+  editText(content: string): void {
+    this.current.value = content;
+  }
+
+  /** What view mode shows; its texts joined always equal the current text. */
+  runs(): Run[] {
+    if (this.editing.value) return [{ text: this.current.value, kind: "plain" }];
+    return styledRuns(
+      this.current.value,
+      this.matches.value,
+      this.query.value.length,
+      this.currentMatch.value,
+    );
+  }
+
+  private scrollToCurrent(): void {
+    const matches = this.matches.value;
+    if (this.editing.value || matches.length === 0) return;
+    this.onScrollToMatch?.(matches[this.currentMatch.value], this.current.value.length);
+  }
+}

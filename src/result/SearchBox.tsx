@@ -1,0 +1,58 @@
+import { haptic } from "../platform/device";
+import { Icon } from "../ui/Icon";
+import type { ResultState } from "./ResultState.ts";
+
+const SearchIcon = 0xe8b6;
+const PreviousIcon = 0xe316;
+const NextIcon = 0xe313;
+
+function MatchPosition({ state }: { state: ResultState }) {
+  const count = state.matches.value.length;
+  if (!state.searchActive.value || count === 0) return null;
+  return (
+    <>
+      <span class="match-position">{`${state.currentMatch.value + 1} از ${count}`}</span>
+      <button
+        type="button"
+        class="match-button match-previous"
+        aria-label="مورد قبلی"
+        onClick={() => {
+          haptic("light");
+          state.previous();
+        }}
+      >
+        <Icon code={PreviousIcon} size={22} color="#007AFF" />
+      </button>
+      <button
+        type="button"
+        class="match-button match-next"
+        aria-label="مورد بعدی"
+        onClick={() => {
+          haptic("light");
+          state.next();
+        }}
+      >
+        <Icon code={NextIcon} size={22} color="#007AFF" />
+      </button>
+    </>
+  );
+}
+
+/** The field is left uncontrolled: its content is the user's, the page only reads it. */
+export function SearchBox({ state }: { state: ResultState }) {
+  return (
+    <div class="result-search">
+      <Icon code={SearchIcon} size={22} color="#8E8E93" />
+      <input
+        type="search"
+        class="result-search-input"
+        placeholder="جستجو"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellcheck={false}
+        onInput={(event) => state.search(event.currentTarget.value)}
+      />
+      <MatchPosition state={state} />
+    </div>
+  );
+}

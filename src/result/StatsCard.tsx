@@ -1,0 +1,23 @@
+import type { ResultState } from "./ResultState.ts";
+
+function Stat({ value, label }: { value: number; label: string }) {
+  return (
+    <div class="stat">
+      <span class="stat-value">{String(value)}</span>
+      <span class="stat-label">{label}</span>
+    </div>
+  );
+}
+
+export function StatsCard({ state }: { state: ResultState }) {
+  const { characters, words, paragraphs } = state.stats.value;
+  return (
+    <div class="result-stats">
+      <Stat value={characters} label="کاراکتر" />
+      <div class="stat-divider" />
+      <Stat value={words} label="کلمه" />
+      <div class="stat-divider" />
+      <Stat value={paragraphs} label="پاراگراف" />
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { effect } from "@preact/signals";
+import type { RefObject } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import type { ResultState } from "./ResultState.ts";
+import { RunsRenderer } from "./runsRenderer.ts";
+
+/** Never redraws through Preact: the runs are drawn by the renderer whenever the search moves. */
+function TextView({ state, area }: { state: ResultState; area: RefObject<HTMLDivElement> }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const renderer = new RunsRenderer(host.current!);
+    return effect(() =>
+      renderer.render(
+        state.current.value,
+        state.matches.value,
+        state.query.value.length,
+        state.currentMatch.value,
+      ),
+    );
+  }, [state]);
+  return (
+    <div ref={area} class="result-view">
+      <div ref={host} class="result-text" />
+    </div>
+  );
+}
+
+/** Keeps the typed content as it is; the current text follows it on every change. */
+function TextEditor({ state }: { state: ResultState }) {
+  return (
+    <textarea
+      class="result-editor"
+      placeholder="متن شما اینجا قرار می‌گیرد..."
+      value={state.current.peek()}
+      spellcheck={false}
+      onInput={(event) => state.editText(event.currentTarget.value)}
+    />
+  );
+}
+
+export function TextCard({ state, area }: { state: ResultState; area: RefObject<HTMLDivElement> }) {
+  const editing = state.editing.value;
+  return (
+    <section class="result-card result-text-card">
+      <div class="result-mode-row">
+        <span class="result-mode-label">{editing ? "حالت ویرایش" : "حالت مشاهده"}</span>
+        <button
+          type="button"
+          class={`result-mode-chip${editing ? " result-mode-chip-editing" : ""}`}
+          onClick={() => state.toggleEditing()}
+        >
+          {editing ? "مشاهده" : "ویرایش"}
+        </button>
+      </div>
+      {editing ? <TextEditor state={state} /> : <TextView state={state} area={area} />}
+    </section>
+  );
+}
