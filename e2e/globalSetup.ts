@@ -2,11 +2,14 @@ import { existsSync } from "node:fs";
 import { readdir, rm } from "node:fs/promises";
 import { build } from "vite";
 import { findChromium } from "./browser";
-import { e2eDist, e2eSettings, repoRoot } from "./paths";
+import { e2eSettings, repoRoot } from "./paths";
 
-export default async function setup(): Promise<void> {
+export default async function setup(): Promise<() => Promise<void>> {
   findChromium();
   Object.assign(process.env, e2eSettings);
+  // A folder per run, so runs started side by side do not rebuild under each other.
+  const e2eDist = `${repoRoot}node_modules/.cache/e2e-dist-${process.pid}/`;
+  process.env.E2E_DIST = e2eDist;
   await rm(e2eDist, { recursive: true, force: true });
   // Every e2e/<screen>/index.html is a page of its own in the test build.
   const input: Record<string, string> = { app: `${repoRoot}index.html` };
@@ -25,4 +28,5 @@ export default async function setup(): Promise<void> {
       },
     },
   });
+  return () => rm(e2eDist, { recursive: true, force: true });
 }

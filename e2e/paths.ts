@@ -1,8 +1,9 @@
 import { fileURLToPath } from "node:url";
 
 export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-/** The client build the browser tests run against, made once per test run. */
-export const e2eDist = fileURLToPath(new URL("../node_modules/.cache/e2e-dist/", import.meta.url));
+/** The client build the browser tests run against, made once per test run (each run its own folder). */
+export const e2eDist: string =
+  process.env.E2E_DIST ?? fileURLToPath(new URL("../node_modules/.cache/e2e-dist/", import.meta.url));
 
 /** Build settings of the test build; the gateways in the tests use the same values. */
 export const e2eSettings = {

@@ -1,3 +1,99 @@
+import { useEffect, useState } from "preact/hooks";
+import { debugLog } from "../common/debugLog";
+import { openLinkQuietly } from "../common/openLink";
+import { PendingPushMessage } from "../news/push/PendingPushMessage";
+import { exitApp } from "../platform/lifecycle";
+import { AppVersionName, BrandLine, SiteUrl } from "../startup/buildSettings";
+import { showDialog } from "../ui/Dialog";
+import { Icon } from "../ui/Icon";
+import { navigator, type Route } from "../ui/navigator";
+import { useRoute } from "../ui/RouteStack";
+import { StatusController } from "./StatusController";
+import type { StatusReply } from "./statusReply";
+import { showUpdateDialog } from "./UpdateDialog";
+import "./StartScreen.css";
+
+const logoPath = `${import.meta.env.BASE_URL}lib/assets/images/logo.png`;
+
+/** The site's address as shown: without its scheme. */
+export function withoutScheme(address: string): string {
+  return address.replace(/^[a-z][a-z\d+.-]*:\/\//i, "");
+}
+
+function confirmExit(): void {
+  void showDialog<boolean>((route) => (
+    <>
+      <h2 class="dialog-title">خروج از برنامه</h2>
+      <p class="exit-text">آیا می‌خواهید از برنامه خارج شوید؟</p>
+      <div class="dialog-actions">
+        <button type="button" class="text-button" onClick={() => route.close(false)}>
+          خیر
+        </button>
+        <button type="button" class="text-button" onClick={() => route.close(true)}>
+          بله
+        </button>
+      </div>
+    </>
+  )).done.then((leave) => {
+    if (leave) exitApp();
+  });
+}
+
+async function goToShell(startRoute: Route<never>, reply: StatusReply): Promise<void> {
+  // A separate chunk: the start screen loads without the tabs.
+  const { openMainShell } = await import("../shell/MainShell");
+  // A dialog left open on the start screen (the exit question) goes with it.
+  for (let top = navigator.top(); top && top !== startRoute; top = navigator.top()) top.close();
+  if (navigator.top() !== startRoute) return;
+  openMainShell(reply, PendingPushMessage.message);
+}
+
 export function StartScreen() {
-  return <main class="start-screen">تبدیل عکس به متن</main>;
+  const route = useRoute();
+  const [controller] = useState(
+    () => new StatusController({ showUpdateDialog, goToShell: (reply) => goToShell(route, reply) }),
+  );
+  useEffect(() => {
+    route.options.onBack = confirmExit;
+    controller.check().catch((error) => debugLog("start check ended without a way on", error));
+  }, [route, controller]);
+
+  const retry = () => {
+    controller.check(true).catch((error) => debugLog("start check ended without a way on", error));
+  };
+
+  const state = controller.state.value;
+  return (
+    <main class="start-screen" data-state={state}>
+      <div class="start-centre">
+        <img class="start-logo" src={logoPath} width={90} alt="" />
+        <div class="start-brand">{BrandLine}</div>
+        <div class="start-slogan">از ابتدا تا لبخند رضایت با شما هستیم</div>
+        <div class="start-version">{`نسخه ${AppVersionName}`}</div>
+      </div>
+      <div class="start-bottom">
+        <div class="start-status" aria-live="polite">
+          {state === "retrying" && (
+            <span class="spinner start-spinner" role="progressbar" aria-label="در حال بررسی" />
+          )}
+          {(state === "noInternet" || state === "serverError") && (
+            <>
+              <Icon code={controller.icon.value} size={60} color="#F44336" class="start-status-icon" />
+              <p class="start-message">{controller.message.value}</p>
+              <button type="button" class="filled-button start-retry" onClick={retry}>
+                تلاش مجدد
+              </button>
+            </>
+          )}
+        </div>
+        <button
+          type="button"
+          class="text-button start-site"
+          onClick={() => openLinkQuietly(SiteUrl, "inAppBrowserView")}
+        >
+          {withoutScheme(SiteUrl)}
+        </button>
+      </div>
+    </main>
+  );
 }

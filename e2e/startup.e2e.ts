@@ -1,0 +1,445 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startGateway } from "../server/main";
+import { launchBrowser, phoneContext } from "./browser";
+import { FakeGateway, type FakeReply } from "./fakeGateway";
+import { activeStatusReply } from "./fixtures/statusReply";
+import { e2eDist, e2eSettings } from "./paths";
+
+const VpnMessage =
+  "در صورت اتصال به اینترنت و خاموش بودن VPN، مشکل از سرور است. چند دقیقه بعد دوباره تلاش کنید.";
+const RepairDefault = "سرور در حال بروزرسانی می باشد. لطفا دقایقی دیگر مراجعه فرمایید.";
+const ExitText = "برای خروج دوباره دکمه بازگشت را فشار دهید";
+
+let browser: Browser;
+let gateway: FakeGateway;
+const servers: { close(): Promise<void> }[] = [];
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  for (const server of servers.splice(0)) await server.close();
+});
+
+async function start(reply: FakeReply | ((count: number) => FakeReply)): Promise<void> {
+  gateway = await new FakeGateway().start();
+  servers.push(gateway);
+  let count = 0;
+  gateway.on("ServerStatus", () => {
+    count += 1;
+    return typeof reply === "function" ? reply(count) : reply;
+  });
+  context = await phoneContext(browser);
+  page = await context.newPage();
+}
+
+const active = (change: Record<string, unknown> = {}): FakeReply => ({
+  body: { ...activeStatusReply(gateway.url), ...change },
+});
+
+/** The test build's own time limit runs on the page's timers, so the installed clock drives it. */
+async function installClock(): Promise<void> {
+  await page.clock.install();
+  await page.addInitScript(() => {
+    AbortSignal.timeout = (ms: number) => {
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(new DOMException("The operation timed out.", "TimeoutError")), ms);
+      return controller.signal;
+    };
+  });
+}
+
+const open = () => page.goto(`${gateway.url}/`);
+const message = () => page.locator(".start-message");
+const statusIcon = () => page.locator(".start-status-icon");
+const spinner = () => page.locator('.start-status [role="progressbar"]');
+const retryButton = () => page.getByRole("button", { name: "تلاش مجدد" });
+const shell = () => page.locator(".main-shell");
+const openDialog = () => page.locator("dialog[open]");
+const barItems = () => page.locator(".shell-item");
+
+const visible = (locate: () => { isVisible(): Promise<boolean> }) => () => locate().isVisible();
+const count = (locate: () => { count(): Promise<number> }) => () => locate().count();
+
+/** Waits for the shell and closes the first-run pictures, which a first start opens above it. */
+async function reachShell(): Promise<void> {
+  await expect.poll(visible(shell), { timeout: 15000 }).toBe(true);
+  await expect.poll(() => page.locator(".startup-images").isVisible()).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect.poll(count(openDialog)).toBe(0);
+}
+
+describe("start screen", () => {
+  it("shows the logo, brand, slogan, version and the site without its scheme", async () => {
+    await start({ status: 500 });
+    await open();
+    await expect.poll(() => page.locator(".start-brand").textContent()).toBe("پرتوا | Partova");
+    await expect(page.locator(".start-slogan").textContent()).resolves.toBe(
+      "از ابتدا تا لبخند رضایت با شما هستیم",
+    );
+    await expect(page.locator(".start-version").textContent()).resolves.toMatch(/^نسخه \S+$/);
+    await expect(page.locator(".start-site").textContent()).resolves.toBe("partova.example");
+    await expect
+      .poll(() =>
+        page.locator(".start-logo").evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width]),
+      )
+      .toEqual([true, 90]);
+  });
+
+  it("offline at start shows no internet; back online, a retry shows progress and then the shell", async () => {
+    await start({ ...active(), delayMs: 1500 });
+    // The first check runs after the first frame; a paused clock holds it until the browser is offline.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await open();
+    await expect.poll(() => page.locator(".start-screen").count()).toBe(1);
+    await context.setOffline(true);
+    await page.clock.resume();
+    await expect.poll(() => message().textContent()).toBe("عدم اتصال به اینترنت");
+    await expect(statusIcon().getAttribute("data-code")).resolves.toBe("e6eb");
+    await expect(spinner().count()).resolves.toBe(0);
+    expect(gateway.requests).toEqual([]);
+
+    await context.setOffline(false);
+    await retryButton().click();
+    await expect.poll(visible(spinner)).toBe(true);
+    await expect(message().count()).resolves.toBe(0);
+    await expect.poll(visible(shell), { timeout: 15000 }).toBe(true);
+    expect(gateway.requests.map((request) => request.command)).toEqual(["ServerStatus"]);
+  });
+
+  it.each<[string, () => FakeReply, string, string]>([
+    ["status 500", () => ({ status: 500, body: { Status: "Active" } }), VpnMessage, "e4e2"],
+    ["status 201", () => ({ status: 201, body: activeStatusReply(gateway.url) }), VpnMessage, "e4e2"],
+    [
+      "a body that is not JSON",
+      () => ({ body: "<html>پیام</html>", contentType: "text/html; charset=utf-8" }),
+      VpnMessage,
+      "e4e2",
+    ],
+    [
+      "not Active, with RepairMessage",
+      () => ({ body: { Status: "Repair", RepairMessage: "تا ساعتی دیگر برمی‌گردیم" } }),
+      "تا ساعتی دیگر برمی‌گردیم",
+      "e0c1",
+    ],
+    ["not Active, without RepairMessage", () => ({ body: { Status: "Off" } }), RepairDefault, "e0c1"],
+  ])("%s: server error with its message, icon and retry", async (_, reply, text, icon) => {
+    await start(() => ({ ...reply(), delayMs: 400 }));
+    await open();
+    await expect.poll(() => gateway.requests.length).toBe(1);
+    // The first check shows no progress indicator.
+    await expect(spinner().count()).resolves.toBe(0);
+    await expect.poll(() => message().textContent()).toBe(text);
+    await expect(statusIcon().getAttribute("data-code")).resolves.toBe(icon);
+    await expect(retryButton().isVisible()).resolves.toBe(true);
+    await expect(shell().count()).resolves.toBe(0);
+  });
+
+  it("a reply slower than 20 s is a server error", async () => {
+    await start({ ...active(), delayMs: 25000 });
+    await installClock();
+    await open();
+    await expect.poll(() => gateway.requests.length).toBe(1);
+    await page.clock.runFor(19000);
+    await expect(message().count()).resolves.toBe(0);
+    await page.clock.runFor(1500);
+    await expect.poll(() => message().textContent()).toBe(VpnMessage);
+    await expect(statusIcon().getAttribute("data-code")).resolves.toBe("e4e2");
+  });
+
+  it("back opens the exit question; a tap outside stays, بله closes the app", async () => {
+    await start({ status: 500 });
+    await open();
+    await expect.poll(visible(retryButton)).toBe(true);
+    await page.goBack();
+    await expect.poll(() => openDialog().locator(".dialog-title").textContent()).toBe("خروج از برنامه");
+    await expect(openDialog().locator(".exit-text").textContent()).resolves.toBe(
+      "آیا می\u200cخواهید از برنامه خارج شوید؟",
+    );
+    await page.mouse.click(5, 5);
+    await expect.poll(count(openDialog)).toBe(0);
+    await page.goBack();
+    await page.getByRole("button", { name: "خیر" }).click();
+    await expect.poll(count(openDialog)).toBe(0);
+    await page.goBack();
+    await page.getByRole("button", { name: "بله" }).click();
+    await expect.poll(() => page.locator("body[data-closed]").count()).toBe(1);
+  });
+});
+
+describe("update dialogs", () => {
+  const buttons = () => openDialog().locator("button").allTextContents();
+
+  async function recordUpdateLaunches(): Promise<string[]> {
+    const launched: string[] = [];
+    await context.route("https://update.example/**", (route) => {
+      launched.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: "text/plain", body: "apk" });
+    });
+    return launched;
+  }
+
+  it("the optional dialog: texts, buttons in order, green get button, not closed by a tap outside", async () => {
+    await start(() => active({ AndroidLastVersion: "26" }));
+    await open();
+    await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
+    await expect(openDialog().locator(".update-title-text").textContent()).resolves.toBe("آپدیت جدید");
+    await expect(openDialog().locator(".update-text").textContent()).resolves.toBe(
+      "نسخه جدید برنامه در دسترس است. آیا می\u200cخواهید آپدیت کنید؟",
+    );
+    await expect(openDialog().locator(".update-forced-box").count()).resolves.toBe(0);
+    await expect(buttons()).resolves.toEqual(["دریافت نسخه جدید", "الان نه!", "دیگر نشان نده"]);
+    await expect(
+      page
+        .locator(".update-get")
+        .evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color]),
+    ).resolves.toEqual(["rgb(76, 175, 80)", "rgb(255, 255, 255)"]);
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(300);
+    await expect(openDialog().count()).resolves.toBe(1);
+  });
+
+  it.each<[string, string[]]>([
+    ["دریافت نسخه جدید", ["launch", "closed"]],
+    ["الان نه!", ["shell"]],
+    ["دیگر نشان نده", ["shell", "no dialog next start"]],
+  ])("optional answer %s", async (answer, outcome) => {
+    await start(() => active({ AndroidLastVersion: "26" }));
+    const launched = await recordUpdateLaunches();
+    await open();
+    await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
+    await page.getByRole("button", { name: answer, exact: true }).click();
+    if (outcome.includes("launch")) {
+      await expect.poll(() => launched).toEqual(["https://update.example/app.apk"]);
+      await expect.poll(() => page.locator("body[data-closed]").count()).toBe(1);
+    }
+    if (outcome.includes("shell")) {
+      await reachShell();
+      expect(launched).toEqual([]);
+    }
+    if (outcome.includes("no dialog next start")) {
+      await page.reload();
+      await expect.poll(visible(shell), { timeout: 15000 }).toBe(true);
+      await expect(page.locator(".update-title").count()).resolves.toBe(0);
+      expect(gateway.requests.length).toBe(2);
+    }
+  });
+
+  it.each<[string, string]>([
+    ["خروج", "exit"],
+    ["دریافت نسخه جدید", "get"],
+  ])("forced answer %s", async (answer, result) => {
+    await start(() => active({ AndroidMinimumVersion: "25", AndroidLastVersion: "25" }));
+    const launched = await recordUpdateLaunches();
+    await open();
+    await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
+    await expect(openDialog().locator(".update-text").textContent()).resolves.toBe(
+      "این نسخه نرم افزار به طور کامل از کار افتاده است. برای ادامه استفاده، باید نسخه جدید را دانلود کنید.",
+    );
+    await expect(openDialog().locator(".update-forced-box").textContent()).resolves.toContain("آپدیت اجباری");
+    await expect(buttons()).resolves.toEqual(["خروج", "دریافت نسخه جدید"]);
+    await page.getByRole("button", { name: answer, exact: true }).click();
+    await expect.poll(() => page.locator("body[data-closed]").count()).toBe(1);
+    expect(launched).toEqual(result === "get" ? ["https://update.example/app.apk"] : []);
+  });
+
+  it.each<[string, (p: Page) => Promise<unknown>]>([
+    ["Escape", (p) => p.keyboard.press("Escape")],
+    ["back", (p) => p.goBack()],
+  ])("%s closes the dialog with nothing: the start screen stays, with no status", async (_, back) => {
+    await start(() => active({ AndroidMinimumVersion: "30", AndroidLastVersion: "31" }));
+    await open();
+    await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
+    await back(page);
+    await expect.poll(count(openDialog)).toBe(0);
+    await page.waitForTimeout(500);
+    await expect(page.locator(".start-screen").getAttribute("data-state")).resolves.toBe("ok");
+    await expect(page.locator(".start-status").textContent()).resolves.toBe("");
+    await expect(shell().count()).resolves.toBe(0);
+    await expect(page.locator("body[data-closed]").count()).resolves.toBe(0);
+  });
+});
+
+describe("main shell", () => {
+  it.each([
+    { mode: "0", labels: ["Home", "Services", "History", "ProfileSetting"], settingsIndex: 3 },
+    { mode: "25", labels: ["Home", "History", "ProfileSetting"], settingsIndex: 2 },
+  ])(
+    "MarketMode $mode: the items $labels, settings at index $settingsIndex",
+    async ({ mode, labels, settingsIndex }) => {
+      await start(() => active({ MarketMode: mode }));
+      await open();
+      await reachShell();
+      await expect(
+        barItems().evaluateAll((items) => items.map((item) => item.getAttribute("aria-label"))),
+      ).resolves.toEqual(labels);
+      // No visible labels: the bar shows pictures only.
+      await expect(page.locator(".shell-bar").innerText()).resolves.toBe("");
+      await page.getByRole("tab", { name: "ProfileSetting" }).click();
+      await expect
+        .poll(() => page.locator('.shell-item[aria-selected="true"]').getAttribute("data-index"))
+        .toBe(String(settingsIndex));
+      const settings = page.locator('.shell-page[data-tab="ProfileSetting"]');
+      await expect.poll(() => settings.boundingBox().then((box) => Math.round(box!.x))).toBe(0);
+    },
+  );
+
+  it("the bar's pictures, tints and selected dot follow the selection", async () => {
+    await start(() => active());
+    await open();
+    await reachShell();
+    const look = () =>
+      barItems().evaluateAll((items) =>
+        items.map((item) => {
+          const icon = item.querySelector<HTMLElement>(".shell-icon")!;
+          return [
+            icon.dataset.icon,
+            getComputedStyle(icon).backgroundColor,
+            item.querySelector(".shell-dot") !== null,
+          ];
+        }),
+      );
+    await expect.poll(look).toEqual([
+      ["lib/assets/images/icons/home_filled.svg", "rgb(17, 24, 39)", true],
+      ["lib/assets/images/icons/allservices_outline.svg", "rgb(158, 158, 158)", false],
+      ["lib/assets/images/icons/history_outline.svg", "rgb(158, 158, 158)", false],
+      ["lib/assets/images/icons/usericon_outline.svg", "rgb(158, 158, 158)", false],
+    ]);
+    await page.getByRole("tab", { name: "History" }).click();
+    await expect.poll(look).toEqual([
+      ["lib/assets/images/icons/home_outline.svg", "rgb(158, 158, 158)", false],
+      ["lib/assets/images/icons/allservices_outline.svg", "rgb(158, 158, 158)", false],
+      ["lib/assets/images/icons/history_filled.svg", "rgb(17, 24, 39)", true],
+      ["lib/assets/images/icons/usericon_outline.svg", "rgb(158, 158, 158)", false],
+    ]);
+    const pictures = await page.evaluate(async () =>
+      Promise.all(
+        ["home", "allservices", "history", "usericon"].flatMap((name) =>
+          ["outline", "filled"].map(async (kind) => {
+            const response = await fetch(`/lib/assets/images/icons/${name}_${kind}.svg`);
+            return `${response.status} ${response.headers.get("content-type")}`;
+          }),
+        ),
+      ),
+    );
+    expect(pictures).toEqual(Array(8).fill("200 image/svg+xml"));
+  });
+
+  it("the pager runs right to left and a swipe changes the tab", async () => {
+    await start(() => active());
+    await open();
+    await reachShell();
+    const x = (tab: string) =>
+      page
+        .locator(`.shell-page[data-tab="${tab}"]`)
+        .boundingBox()
+        .then((box) => Math.round(box!.x));
+    await expect(x("Home")).resolves.toBe(0);
+    await expect(x("Services")).resolves.toBe(-400);
+    // A finger drawn from left to right brings in the page on the left: the next tab.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 100, y: 650 }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: 100 + step * 25, y: 650 }],
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect
+      .poll(() => page.locator('.shell-item[aria-selected="true"]').getAttribute("aria-label"))
+      .toBe("Services");
+    await expect.poll(() => x("Services")).toBe(0);
+  });
+
+  it("back twice within 2 s closes the app", async () => {
+    await start(() => active());
+    await installClock();
+    await open();
+    await reachShell();
+    await page.goBack();
+    const notice = page.locator(".snackbar");
+    await expect.poll(() => notice.locator(".snackbar-title").textContent()).toBe("خروج");
+    await expect(notice.locator(".snackbar-text").textContent()).resolves.toBe(ExitText);
+    await expect(notice.getAttribute("class")).resolves.toContain("snackbar-light");
+    await page.clock.runFor(1500);
+    await page.goBack();
+    await expect.poll(() => page.locator("body[data-closed]").count()).toBe(1);
+    await expect(page.locator("body").innerText()).resolves.toBe("");
+  });
+
+  it("back twice 2.5 s apart shows the notice twice and stays", async () => {
+    await start(() => active());
+    await installClock();
+    await open();
+    await reachShell();
+    const notice = page.locator(".snackbar-text");
+    await page.goBack();
+    await expect.poll(() => notice.textContent()).toBe(ExitText);
+    await page.clock.runFor(2500);
+    await expect.poll(() => notice.count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => notice.textContent()).toBe(ExitText);
+    await expect(page.locator("body[data-closed]").count()).resolves.toBe(0);
+    await expect(shell().isVisible()).resolves.toBe(true);
+  });
+
+  it("news that arrived meanwhile shows the unread mark once the app is resumed", async () => {
+    const expdate = "2099-01-01 00:00:00";
+    const popup = [
+      { id: "n-1", title: "خبر", body: "متن خبر", imageurl: "", url: "https://news.example/", expdate },
+    ];
+    await start((n) => active({ PopupNews: n === 1 ? [] : popup }));
+    await open();
+    await reachShell();
+    const unread = () => page.locator('.shell-item[aria-label="ProfileSetting"] .shell-unread').count();
+    await expect(unread()).resolves.toBe(0);
+
+    // Another start in the same browser writes the news into the shared news file.
+    const other = await context.newPage();
+    await other.goto(`${gateway.url}/`);
+    await expect.poll(() => other.locator(".main-shell").isVisible(), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => other.locator(".shell-unread").count()).toBe(1);
+    await other.close();
+
+    await page.waitForTimeout(300);
+    await expect(unread()).resolves.toBe(0);
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect.poll(unread).toBe(1);
+  });
+});
+
+describe("against the reference gateway", () => {
+  it("a cold start reaches the main shell", async () => {
+    const reference = await startGateway({
+      environment: {},
+      clientToken: e2eSettings.VITE_CLIENT_TOKEN,
+      signingKey: e2eSettings.VITE_SIGNING_KEY,
+      gatewaySecret: "e2e-reference-gateway-secret",
+      host: "127.0.0.1",
+      port: 0,
+      clientDir: e2eDist,
+      recognizer: { recognize: async () => "", close: async () => {} },
+      log: () => {},
+    });
+    try {
+      context = await phoneContext(browser);
+      page = await context.newPage();
+      await page.goto(reference.url);
+      await reachShell();
+      await expect(barItems().count()).resolves.toBe(4);
+    } finally {
+      await reference.close();
+    }
+  });
+});

@@ -1,0 +1,180 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { debugLog } from "../common/debugLog";
+import { lookup } from "../common/registry";
+import { HomePage } from "../conversion/HomePage";
+import type { StatusReply } from "../gateway/statusReply";
+import { HistoryPage } from "../history/HistoryPage";
+import { NewsController } from "../news/NewsController";
+import type { NewsMessage } from "../news/NewsStore";
+import { ServicesPage } from "../pages/ServicesPage";
+import { SettingsPage } from "../pages/SettingsPage";
+import { exitApp, onResume } from "../platform/lifecycle";
+import { setSystemBarStyle } from "../platform/systemBars";
+import { RuntimeConfig } from "../stores/RuntimeConfig";
+import { navigator, type Route } from "../ui/navigator";
+import { showSnackBar } from "../ui/snackBar";
+import { DoubleBack } from "./doubleBack";
+import { ShellController } from "./ShellController";
+import { shellTabs, type TabItem, type TabLabel } from "./shellTabs";
+import "./MainShell.css";
+
+export interface MainShellProps {
+  reply: StatusReply;
+  pendingMessage: NewsMessage | undefined;
+}
+
+interface Tab extends TabItem {
+  page: ComponentChildren;
+}
+
+interface Shell {
+  controller: ShellController;
+  news: NewsController;
+  tabs: Tab[];
+  dispose(): void;
+}
+
+const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+function tabPage(label: TabLabel, { reply, pendingMessage }: MainShellProps): ComponentChildren {
+  switch (label) {
+    case "Home":
+      return <HomePage reply={reply} pendingMessage={pendingMessage} />;
+    case "Services":
+      return <ServicesPage reply={reply} />;
+    case "History":
+      return <HistoryPage />;
+    case "ProfileSetting":
+      return <SettingsPage />;
+  }
+}
+
+function createShell(props: MainShellProps): Shell {
+  let news: NewsController | undefined;
+  const refresh = () => {
+    news?.refresh().catch((error) => debugLog("news refresh failed", error));
+  };
+  const stopListening = onResume(refresh);
+  const controller = ShellController.create();
+  news = lookup(NewsController);
+  // Built once: the pages live as long as the shell.
+  const tabs = shellTabs(RuntimeConfig.marketModeActive).map((tab) => ({
+    ...tab,
+    page: tabPage(tab.label, props),
+  }));
+  refresh();
+  // Dark status bar icons on the light page; the native shells draw the navigation bar black.
+  setSystemBarStyle({ statusBarColor: "#F0F4F9", navigationBarColor: "#000000" });
+  return {
+    controller,
+    news,
+    tabs,
+    dispose() {
+      stopListening();
+      controller.dispose();
+    },
+  };
+}
+
+function Pager({ shell }: { shell: Shell }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current!;
+    // Right to left: the first page sits at the right and scrollLeft runs from 0 towards negative values.
+    shell.controller.attachPager({
+      jumpToPage: (index) => element.scrollTo({ left: -index * element.clientWidth, behavior: "instant" }),
+    });
+  }, [shell]);
+  const onScroll = () => {
+    const element = ref.current!;
+    const width = element.clientWidth;
+    if (width === 0) return;
+    const index = Math.min(shell.tabs.length - 1, Math.round(Math.abs(element.scrollLeft) / width));
+    if (index !== shell.controller.selectedIndex.peek()) shell.controller.pageChanged(index);
+  };
+  return (
+    <div class="shell-pager" ref={ref} onScroll={onScroll}>
+      {shell.tabs.map((tab) => (
+        <section
+          key={tab.label}
+          class="shell-page"
+          role="tabpanel"
+          aria-label={tab.label}
+          data-tab={tab.label}
+        >
+          {tab.page}
+        </section>
+      ))}
+    </div>
+  );
+}
+
+function BottomBar({ shell }: { shell: Shell }) {
+  const selected = shell.controller.selectedIndex.value;
+  const hasUnread = shell.news.hasUnread.value;
+  return (
+    <div class="shell-bar" role="tablist">
+      {shell.tabs.map((tab, index) => {
+        const isSelected = index === selected;
+        const icon = isSelected ? tab.filledIcon : tab.outlineIcon;
+        const mask = `url("${assetUrl(icon)}")`;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            class="shell-item"
+            aria-label={tab.label}
+            aria-selected={isSelected}
+            data-index={index}
+            onClick={() => shell.controller.selectTab(index)}
+          >
+            <span class="shell-icon-box">
+              <span class="shell-icon" data-icon={icon} style={{ maskImage: mask, WebkitMaskImage: mask }} />
+              {tab.label === "ProfileSetting" && hasUnread && (
+                <span class="shell-unread" data-unread="true" />
+              )}
+              {isSelected && <span class="shell-dot" />}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The tabs after an Active handshake. Opened only through openMainShell, which gives it its back rule. */
+export function MainShell(props: MainShellProps) {
+  const [shell] = useState(() => createShell(props));
+  useEffect(() => () => shell.dispose(), [shell]);
+  return (
+    <div class="main-shell">
+      <Pager shell={shell} />
+      <BottomBar shell={shell} />
+    </div>
+  );
+}
+
+export const ExitNoticeTitle = "خروج";
+export const ExitNoticeText = "برای خروج دوباره دکمه بازگشت را فشار دهید";
+
+/** Replaces the start screen by the shell; back then warns once and leaves on a second press within 2 s. */
+export function openMainShell(reply: StatusReply, pendingMessage: NewsMessage | undefined): Route<never> {
+  const doubleBack = new DoubleBack();
+  return navigator.replace<never>(() => <MainShell reply={reply} pendingMessage={pendingMessage} />, {
+    onBack: () => {
+      if (doubleBack.press(Date.now()) === "exit") {
+        exitApp();
+        return;
+      }
+      showSnackBar({
+        title: ExitNoticeTitle,
+        text: ExitNoticeText,
+        tone: "light",
+        durationMs: 2000,
+        floating: true,
+      });
+    },
+  });
+}
