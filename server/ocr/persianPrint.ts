@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -22,14 +22,25 @@ export interface PrintOptions {
 
 let fontFile: string | undefined;
 
+/** The font as TrueType, written once per machine and shared by every process that renders. */
 function vazirmatnFile(): string {
   if (fontFile) return fontFile;
   const require = createRequire(import.meta.url);
-  const files = join(dirname(require.resolve("@fontsource/vazirmatn/package.json")), "files");
-  const dir = join(tmpdir(), `vazirmatn-${process.pid}`);
-  mkdirSync(dir, { recursive: true });
-  const target = join(dir, "Vazirmatn-Regular.ttf");
-  writeFileSync(target, woffToSfnt(readFileSync(join(files, "vazirmatn-arabic-400-normal.woff"))));
+  const woff = readFileSync(
+    join(
+      dirname(require.resolve("@fontsource/vazirmatn/package.json")),
+      "files",
+      "vazirmatn-arabic-400-normal.woff",
+    ),
+  );
+  const ttf = woffToSfnt(woff);
+  const target = join(tmpdir(), `vazirmatn-regular-${ttf.length}.ttf`);
+  if (statSync(target, { throwIfNoEntry: false })?.size !== ttf.length) {
+    // Written aside and renamed, so a process running alongside never reads half a font.
+    const partial = `${target}.${process.pid}.part`;
+    writeFileSync(partial, ttf);
+    renameSync(partial, target);
+  }
   fontFile = target;
   return target;
 }

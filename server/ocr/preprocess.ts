@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import sharp from "sharp";
 
 // Measured on phone photos of Persian print: tesseract reads best around 2,000 px. Small crops are
@@ -7,14 +8,24 @@ export const TARGET_SIDE = 2000;
 // Larger pictures are refused before decoding, so a crafted file cannot exhaust memory.
 const MAX_INPUT_PIXELS = 100_000_000;
 
-export type PreparedImage = { data: Uint8Array; width: number; height: number };
+// Photos only: vector and document formats (SVG, PDF) can refer to other files and are not photos.
+const RASTER_FORMATS = new Set(["jpeg", "png", "webp", "gif", "tiff", "heif", "avif"]);
+
+/** Below this, in pixels, there is nothing to read (and Sauvola thresholding complains). */
+export const MIN_SIDE = 16;
+
+export type PreparedImage = { data: Buffer; width: number; height: number };
 
 /**
- * EXIF turn, white under any transparency, then the size rule. Returns a binary PPM, which
- * leptonica reads without a decompression pass. Throws for anything that is not a picture.
+ * EXIF turn, white under any transparency, then the size rule. Returns a binary greyscale PGM:
+ * tesseract binarises grey anyway, and leptonica reads PGM without a decompression pass.
+ * Throws for anything that is not a picture.
  */
-export async function preprocessImage(input: Buffer | string): Promise<PreparedImage> {
+export async function preprocessImage(source: Buffer | string): Promise<PreparedImage> {
+  // Read here rather than by path: sharp's file cache would keep deleted uploads open.
+  const input = typeof source === "string" ? await readFile(source) : source;
   const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  if (!RASTER_FORMATS.has(meta.format ?? "")) throw new Error(`unsupported picture format ${meta.format}`);
   if (!meta.width || !meta.height) throw new Error("image without size");
   const quarterTurn = (meta.orientation ?? 1) >= 5;
   const width = quarterTurn ? meta.height : meta.width;
@@ -24,12 +35,13 @@ export async function preprocessImage(input: Buffer | string): Promise<PreparedI
     .rotate()
     .flatten({ background: "#ffffff" })
     .resize(w, h, { fit: "fill", kernel: w > width ? "cubic" : "lanczos3" })
+    .grayscale()
     .removeAlpha()
-    .toColourspace("srgb")
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const header = Buffer.from(`P6\n${info.width} ${info.height}\n255\n`, "ascii");
-  return { data: new Uint8Array(Buffer.concat([header, data])), width: info.width, height: info.height };
+  if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
+  const header = Buffer.from(`P5\n${info.width} ${info.height}\n255\n`, "ascii");
+  return { data: Buffer.concat([header, data]), width: info.width, height: info.height };
 }
 
 export function targetSize(width: number, height: number): { w: number; h: number } {

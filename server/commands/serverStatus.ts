@@ -1,0 +1,48 @@
+import type { JsonObject } from "../config/statusConfig.ts";
+import { badRequest, type CommandResult, type Fields, type GatewayContext } from "./context.ts";
+
+// Keys whose values are addresses. A value starting with "/" points into this gateway and is
+// completed with the origin the client used, so pictures and pages also load in the native shells.
+const ADDRESS_KEYS = new Set([
+  "image",
+  "imageurl",
+  "url",
+  "link_url",
+  "SupportURL",
+  "ApiPage",
+  "AboutusPage",
+  "UpdateLink",
+]);
+
+export function absolutize(value: unknown, origin: string, key = ""): unknown {
+  if (typeof value === "string") {
+    return ADDRESS_KEYS.has(key) && value.startsWith("/") && !value.startsWith("//") ? origin + value : value;
+  }
+  if (Array.isArray(value)) return value.map((item) => absolutize(item, origin));
+  if (typeof value === "object" && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, absolutize(v, origin, k)]));
+  }
+  return value;
+}
+
+export function serverStatus(ctx: GatewayContext, fields: Fields, origin: string): CommandResult {
+  if (fields.UUID === undefined) return badRequest("missing field UUID");
+  const config = ctx.statusConfig.current();
+  if (config.maintenance.enabled) {
+    const body: JsonObject = { Status: "Maintenance" };
+    if (config.maintenance.RepairMessage) body.RepairMessage = config.maintenance.RepairMessage;
+    return { status: 200, body };
+  }
+  // "NONE", a UUID from another gateway or a forged one: the device gets a fresh identity.
+  const uuid = ctx.identity.isIssued(fields.UUID) ? fields.UUID : ctx.identity.issue();
+  const translate = ctx.settings.translateUrl;
+  const body = {
+    Status: "Active",
+    UUID: uuid,
+    Token: ctx.identity.tokenFor(uuid),
+    ...config.reply,
+    TranslateService: translate ? "enable" : "disable",
+    ...(translate ? { TranslateUrl: translate } : {}),
+  };
+  return { status: 200, body: absolutize(body, origin) as JsonObject };
+}

@@ -1,0 +1,46 @@
+import { readFile } from "node:fs/promises";
+import { extname, join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
+
+// The gateway's own pictures and pages, referred to by the status reply. A PNG that is not on
+// disk is drawn from the SVG of the same name, so only the editable sources are kept.
+
+const TYPES: Record<string, string> = {
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".html": "text/html; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+};
+
+// Only plain lower-case names in known types: nothing can step out of the folder.
+const NAME = /^(?:[a-z0-9-]+\/)*[a-z0-9-]+\.(?:svg|png|html|css)$/;
+
+export function registerAssets(app: FastifyInstance, dir: string): void {
+  const rendered = new Map<string, Promise<Buffer>>();
+
+  async function load(name: string): Promise<Buffer | undefined> {
+    try {
+      return await readFile(join(dir, name));
+    } catch {}
+    if (!name.endsWith(".png")) return undefined;
+    const source = join(dir, name.replace(/\.png$/, ".svg"));
+    let picture = rendered.get(name);
+    if (!picture) {
+      picture = readFile(source).then((svg) => sharp(svg).png().toBuffer());
+      rendered.set(name, picture);
+      picture.catch(() => rendered.delete(name));
+    }
+    return picture.catch(() => undefined);
+  }
+
+  app.get("/gateway-assets/*", async (request, reply) => {
+    const name = (request.params as { "*": string })["*"];
+    const file = NAME.test(name) ? await load(name) : undefined;
+    if (!file) return reply.code(404).send({ error: "not found" });
+    return reply
+      .header("content-type", TYPES[extname(name)])
+      .header("cache-control", "public, max-age=3600")
+      .send(file);
+  });
+}

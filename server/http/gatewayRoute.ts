@@ -1,0 +1,188 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  badRequest,
+  type CommandResult,
+  type Fields,
+  type GatewayContext,
+  unauthorized,
+} from "../commands/context.ts";
+import { convertFile } from "../commands/convertFile.ts";
+import { serverStatus } from "../commands/serverStatus.ts";
+import { FileTooLargeError } from "../commands/uploadStore.ts";
+import { requestOrigin } from "./origin.ts";
+import { checkSignedHeaders, constantTimeEqual } from "./signature.ts";
+
+const COMMANDS = new Set(["ServerStatus", "UploadFile", "ConvertFile"]);
+
+// Room for the text fields and part headers around the file itself.
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Reads and drops the rest of a refused body, within bounds, so the client can read our answer. */
+function drain(request: FastifyRequest, maxBytes: number, maxMs = 30_000): Promise<boolean> {
+  const raw = request.raw;
+  if (raw.readableEnded) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const timer = setTimeout(() => done(false), maxMs);
+    const done = (complete: boolean) => {
+      clearTimeout(timer);
+      raw.off("data", onData);
+      raw.off("end", onEnd);
+      raw.off("error", onClose);
+      raw.off("close", onClose);
+      resolve(complete);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) done(false);
+    };
+    const onEnd = () => done(true);
+    const onClose = () => done(false);
+    raw.on("data", onData);
+    raw.on("end", onEnd);
+    raw.on("error", onClose);
+    raw.on("close", onClose);
+    // A stream left paused by a parser does not flow again just because of a new listener.
+    raw.resume();
+  });
+}
+
+/** The envelope and, for the two file commands, the device identity. */
+function checkFields(ctx: GatewayContext, fields: Fields): CommandResult | undefined {
+  if (fields.token === undefined) return badRequest("missing field token");
+  if (!constantTimeEqual(fields.token, ctx.settings.clientToken)) return unauthorized();
+  if (fields.command === undefined) return badRequest("missing field command");
+  if (!COMMANDS.has(fields.command)) return badRequest("unknown command");
+  if (fields.command === "ServerStatus") return undefined;
+  if (fields.UUID === undefined) return badRequest("missing field UUID");
+  if (fields.UToken === undefined) return badRequest("missing field UToken");
+  if (!ctx.identity.verify(fields.UUID, fields.UToken)) return unauthorized();
+  return undefined;
+}
+
+async function readMultipart(
+  request: FastifyRequest,
+  ctx: GatewayContext,
+): Promise<{ fields: Fields; handle?: string; refusal?: CommandResult }> {
+  const fields: Fields = Object.create(null);
+  let handle: string | undefined;
+  let refusal: CommandResult | undefined;
+  let tooLarge = false;
+  try {
+    const parts = request.parts({
+      limits: {
+        fieldNameSize: 100,
+        fieldSize: 16 * 1024,
+        fields: 20,
+        files: 1,
+        parts: 21,
+        headerPairs: 100,
+        fileSize: ctx.settings.uploadLimitBytes,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === "field") {
+        if (part.valueTruncated || typeof part.value !== "string") throw new HttpError(400, "field too long");
+        fields[part.fieldname] ??= part.value;
+        continue;
+      }
+      // Nothing reaches the disk before the sender is known: the text fields come first.
+      const wanted = part.fieldname === "UploadFileHandle" && fields.command === "UploadFile";
+      const problem = wanted ? checkFields(ctx, fields) : undefined;
+      if (!wanted || problem) {
+        refusal ??= problem;
+        part.file.resume();
+        continue;
+      }
+      try {
+        handle = await ctx.uploads.receive(part.file, ctx.settings.uploadLimitBytes, fields.UUID);
+      } catch (error) {
+        if ((error as { syscall?: string }).syscall) {
+          ctx.log(`an upload could not be stored: ${(error as Error).message}`);
+          throw new HttpError(500, "could not store the file");
+        }
+        if (!(error instanceof FileTooLargeError)) throw error;
+        tooLarge = true;
+      }
+    }
+  } catch (error) {
+    if (handle) await ctx.uploads.forget(handle);
+    if (error instanceof HttpError) throw error;
+    const status = (error as { statusCode?: number }).statusCode;
+    throw new HttpError(status === 413 ? 413 : 400, "malformed multipart body");
+  }
+  if (tooLarge) throw new HttpError(413, "file too large");
+  return { fields, handle, refusal };
+}
+
+async function dispatch(request: FastifyRequest, ctx: GatewayContext): Promise<CommandResult> {
+  const check = checkSignedHeaders(
+    request.headers["x-timestamp"],
+    request.headers["x-signature"],
+    ctx.settings,
+    ctx.clock(),
+  );
+  if (check !== "ok") {
+    // The reason helps with a skewed clock; header values are never written out.
+    ctx.log(`gateway: refused a request (${check} signature)`);
+    return unauthorized();
+  }
+  if (request.isMultipart()) {
+    const declared = Number(request.headers["content-length"] ?? 0);
+    if (declared > ctx.settings.uploadLimitBytes + MULTIPART_OVERHEAD)
+      throw new HttpError(413, "body too large");
+    const { fields, handle, refusal } = await readMultipart(request, ctx);
+    const problem = refusal ?? checkFields(ctx, fields);
+    if (problem || fields.command !== "UploadFile") {
+      if (handle) await ctx.uploads.forget(handle);
+      return problem ?? (await run(ctx, fields, request));
+    }
+    if (!handle) return badRequest("missing file part UploadFileHandle");
+    return { status: 201, body: { message: handle } };
+  }
+  const body = request.body;
+  if (body === undefined || body === null) return badRequest("empty body");
+  if (typeof body !== "object" || request.headers["content-type"]?.startsWith("application/json")) {
+    throw new HttpError(415, "send a form-encoded or multipart body");
+  }
+  const fields = body as Fields;
+  return checkFields(ctx, fields) ?? (await run(ctx, fields, request));
+}
+
+async function run(ctx: GatewayContext, fields: Fields, request: FastifyRequest): Promise<CommandResult> {
+  switch (fields.command) {
+    case "ServerStatus":
+      return serverStatus(ctx, fields, requestOrigin(request, ctx.settings));
+    case "ConvertFile":
+      return convertFile(ctx, fields);
+    default:
+      return badRequest("UploadFile needs a multipart body");
+  }
+}
+
+export function registerGatewayRoute(app: FastifyInstance, ctx: GatewayContext): void {
+  app.post("/gateway", async (request: FastifyRequest, reply: FastifyReply) => {
+    let result: CommandResult;
+    try {
+      result = await dispatch(request, ctx);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      result = { status: error.status, body: { error: error.message } };
+    }
+    // A body refused before its end (bad signature, declared too large) is read and dropped up to
+    // a bound, so the client gets to read the answer; past the bound the connection is closed.
+    if (!request.raw.readableEnded && !(await drain(request, 2 * ctx.settings.uploadLimitBytes))) {
+      reply.header("connection", "close");
+    }
+    return reply.code(result.status).send(result.body);
+  });
+}

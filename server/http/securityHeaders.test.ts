@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { connectOrigin, contentSecurityPolicy, securityHeaders } from "./securityHeaders.ts";
+
+function directives(policy: string): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const part of policy.split(";")) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    expect(map.has(name), `${name} appears once`).toBe(false);
+    map.set(name, sources);
+  }
+  return map;
+}
+
+describe("securityHeaders", () => {
+  it("fences scripts, styles, pictures, fonts, workers, plugins, base and framing", () => {
+    const policy = directives(contentSecurityPolicy());
+    expect(Object.fromEntries(policy)).toEqual({
+      "default-src": ["'self'"],
+      "script-src": ["'self'"],
+      "style-src": ["'self'", "'unsafe-inline'"],
+      "img-src": ["'self'", "https:", "blob:", "data:"],
+      "connect-src": ["'self'"],
+      "font-src": ["'self'"],
+      "worker-src": ["'self'"],
+      "manifest-src": ["'self'"],
+      "object-src": ["'none'"],
+      "base-uri": ["'self'"],
+      "form-action": ["'self'"],
+      "frame-ancestors": ["'none'"],
+    });
+  });
+
+  it("never lets inline or evaluated script in", () => {
+    const script = directives(contentSecurityPolicy({ translateUrl: "https://t.example/x?" })).get(
+      "script-src",
+    );
+    expect(script).toEqual(["'self'"]);
+    expect(contentSecurityPolicy()).not.toMatch(/unsafe-eval|wasm-unsafe-eval|strict-dynamic/);
+  });
+
+  it("lets the client connect to the configured gateway, translation service and picture hosts, once each", () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        gatewayUrl: "https://api.partova.example/gateway",
+        translateUrl: "https://translate.example/translate_a/single?client=gtx&dt=t",
+        connectOrigins: ["https://cdn.partova.example", "https://api.partova.example/other"],
+      }),
+    );
+    expect(policy.get("connect-src")).toEqual([
+      "'self'",
+      "https://api.partova.example",
+      "https://translate.example",
+      "https://cdn.partova.example",
+    ]);
+  });
+
+  it("adds loopback ports only for the desktop launcher's bridge", () => {
+    expect(directives(contentSecurityPolicy({ desktopBridge: true })).get("connect-src")).toEqual([
+      "'self'",
+      "http://127.0.0.1:*",
+    ]);
+    expect(contentSecurityPolicy()).not.toContain("127.0.0.1");
+  });
+
+  it.each([
+    ["", undefined],
+    ["/gateway", undefined],
+    ["http://127.0.0.1:8787/gateway", "http://127.0.0.1:8787"],
+    ["https://Example.COM:443/a?b#c", "https://example.com"],
+    ["wss://push.example/events", "wss://push.example"],
+  ])("reads the origin of %j as %j", (address, origin) => {
+    expect(connectOrigin(address)).toBe(origin);
+  });
+
+  it.each(["javascript:alert(1)", "data:text/plain,x", "gateway", "https://a.example; script-src *"])(
+    "refuses %j rather than write it into the policy",
+    (address) => {
+      expect(() => contentSecurityPolicy({ gatewayUrl: address })).toThrow();
+    },
+  );
+
+  it("sends nosniff and a referrer policy beside the CSP", () => {
+    const headers = securityHeaders({ translateUrl: "https://t.example/?" });
+    expect(headers["X-Content-Type-Options"]).toBe("nosniff");
+    expect(headers["Referrer-Policy"]).toBe("strict-origin-when-cross-origin");
+    expect(headers["Content-Security-Policy"]).toContain("connect-src 'self' https://t.example;");
+  });
+});

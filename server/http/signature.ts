@@ -1,0 +1,39 @@
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+
+export const TIMESTAMP_WINDOW_MS = 300_000;
+
+/** Lower-case hex HMAC-SHA256 of "token=" + token + "&timestamp=" + T under the signing key. */
+export function signRequest(clientToken: string, timestamp: string, signingKey: string): string {
+  return createHmac("sha256", Buffer.from(signingKey, "utf8"))
+    .update(`token=${clientToken}&timestamp=${timestamp}`, "utf8")
+    .digest("hex");
+}
+
+/** Equal-time comparison; hashing first keeps the length of the expected value from leaking. */
+export function constantTimeEqual(a: string, b: string): boolean {
+  const x = createHash("sha256").update(a, "utf8").digest();
+  const y = createHash("sha256").update(b, "utf8").digest();
+  return timingSafeEqual(x, y) && a.length === b.length;
+}
+
+type HeaderValue = string | string[] | undefined;
+
+export type SignatureCheck = "ok" | "missing" | "malformed" | "expired" | "mismatch";
+
+/**
+ * Checks "X-Timestamp" and "X-Signature" against the configured client token, so a request can be
+ * refused before its body is read. The body's "token" field is compared separately.
+ */
+export function checkSignedHeaders(
+  timestampHeader: HeaderValue,
+  signatureHeader: HeaderValue,
+  keys: { clientToken: string; signingKey: string },
+  nowMs: number,
+): SignatureCheck {
+  if (timestampHeader === undefined || signatureHeader === undefined) return "missing";
+  if (typeof timestampHeader !== "string" || typeof signatureHeader !== "string") return "malformed";
+  if (!/^\d{1,16}$/.test(timestampHeader) || !/^[0-9a-f]{64}$/.test(signatureHeader)) return "malformed";
+  if (Math.abs(nowMs - Number(timestampHeader)) > TIMESTAMP_WINDOW_MS) return "expired";
+  const expected = signRequest(keys.clientToken, timestampHeader, keys.signingKey);
+  return constantTimeEqual(signatureHeader, expected) ? "ok" : "mismatch";
+}

@@ -1,0 +1,163 @@
+// A gateway on a free port with its parts exposed, for the HTTP tests.
+import { readFile } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { GatewayContext } from "../commands/context.ts";
+import { UploadStore } from "../commands/uploadStore.ts";
+import { type GatewaySettings, REPO_ROOT, resolveSettings } from "../config/settings.ts";
+import { StatusConfigSource } from "../config/statusConfig.ts";
+import type { OcrLanguage, TextRecognizer } from "../ocr/ocrPool.ts";
+import { PushHub } from "../push/pushHub.ts";
+import { buildApp } from "./app.ts";
+import { IdentityIssuer } from "./identity.ts";
+import { signRequest } from "./signature.ts";
+
+export const TEST_KEYS = {
+  clientToken: "T0kenForTests1",
+  signingKey: "SigningKeyForTests_0123456789abc",
+  gatewaySecret: "gateway-secret-for-tests-only",
+  pushAdminKey: "admin-key-for-tests-0123456789",
+};
+
+/** Answers with a description of the stored file instead of reading it, and records every call. */
+export class FakeRecognizer implements TextRecognizer {
+  readonly calls: { bytes: Buffer; language: OcrLanguage }[] = [];
+  async recognize(input: Buffer | string, language: OcrLanguage): Promise<string> {
+    const bytes = typeof input === "string" ? await readFile(input) : input;
+    this.calls.push({ bytes, language });
+    if (bytes.toString("utf8").startsWith("fail")) throw new Error("engine failure");
+    return `متن ${bytes.length}`;
+  }
+  async close(): Promise<void> {}
+}
+
+export interface TestGateway {
+  url: string;
+  ctx: GatewayContext;
+  recognizer: FakeRecognizer;
+  hub: PushHub;
+  now: { ms: number };
+  /** The two signature headers for a request at the gateway's clock. */
+  signed(timestamp?: number, keys?: { clientToken: string; signingKey: string }): Record<string, string>;
+  close(): Promise<void>;
+}
+
+export async function startTestGateway(
+  settings: Partial<GatewaySettings> = {},
+  clientDir = join(REPO_ROOT, "server", "no-client-here"),
+): Promise<TestGateway> {
+  const resolved = resolveSettings({}, { ...TEST_KEYS, host: "127.0.0.1", port: 0, ...settings });
+  const now = { ms: Date.now() };
+  const recognizer = new FakeRecognizer();
+  const uploads = await UploadStore.create(60_000, () => now.ms);
+  const hub = new PushHub(resolved.gatewaySecret, 50);
+  const ctx: GatewayContext = {
+    settings: resolved,
+    identity: new IdentityIssuer(resolved.gatewaySecret),
+    statusConfig: new StatusConfigSource(resolved.statusConfigPath, () => {}),
+    uploads,
+    recognizer,
+    log: () => {},
+    clock: () => now.ms,
+  };
+  const app = await buildApp(ctx, hub, { client: clientDir, assets: join(REPO_ROOT, "server", "assets") });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    ctx,
+    recognizer,
+    hub,
+    now,
+    signed(timestamp = now.ms, keys = resolved) {
+      const t = String(timestamp);
+      return { "X-Timestamp": t, "X-Signature": signRequest(keys.clientToken, t, keys.signingKey) };
+    },
+    async close() {
+      hub.close();
+      await app.close();
+      await uploads.close();
+    },
+  };
+}
+
+/** A signed "ServerStatus" form post; returns the status code and the parsed reply. */
+export async function postStatus(
+  gateway: TestGateway,
+  fields: Record<string, string> = {},
+  headers: Record<string, string> = gateway.signed(),
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const form = new URLSearchParams({
+    token: TEST_KEYS.clientToken,
+    Platform: "android",
+    UUID: "NONE",
+    AppVersion: "25",
+    FirebaseToken: "NONE",
+    command: "ServerStatus",
+    ...fields,
+  });
+  const response = await fetch(`${gateway.url}/gateway`, {
+    method: "POST",
+    headers: { ...headers, "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
+    body: form,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** A signed multipart post of text fields, plus an optional file part. */
+export async function postMultipart(
+  gateway: TestGateway,
+  fields: Record<string, string>,
+  file?: { bytes: Buffer; name: string; field?: string },
+  headers: Record<string, string> = gateway.signed(),
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (file) {
+    form.append(
+      file.field ?? "UploadFileHandle",
+      new Blob([new Uint8Array(file.bytes)], { type: "application/octet-stream" }),
+      file.name,
+    );
+  }
+  const response = await fetch(`${gateway.url}/gateway`, { method: "POST", headers, body: form });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** An identity issued by a "ServerStatus" handshake. */
+export async function handshake(gateway: TestGateway): Promise<{ UUID: string; UToken: string }> {
+  const { body } = await postStatus(gateway);
+  return { UUID: String(body.UUID), UToken: String(body.Token) };
+}
+
+/** A raw HTTP exchange, for what fetch will not send: a chosen Host, chunked or broken bodies. */
+export function rawRequest(
+  gateway: TestGateway,
+  options: { method?: string; path?: string; headers?: Record<string, string> },
+  chunks: (string | Buffer)[] = [],
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const url = new URL(gateway.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: options.path ?? "/gateway",
+        method: options.method ?? "POST",
+        headers: options.headers,
+      },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => {
+          body += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on("error", reject);
+    for (const chunk of chunks) req.write(chunk);
+    req.end();
+  });
+}

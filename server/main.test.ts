@@ -1,0 +1,112 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REPO_ROOT } from "./config/settings.ts";
+import { signRequest } from "./http/signature.ts";
+import { TEST_KEYS } from "./http/testGateway.ts";
+import { type RunningGateway, startGateway } from "./main.ts";
+import { characterErrorRate } from "./ocr/cer.ts";
+import { renderPersianPrint } from "./ocr/persianPrint.ts";
+
+const base = { environment: {}, ...TEST_KEYS, port: 0, log: () => {} };
+
+function signed(): Record<string, string> {
+  const t = String(Date.now());
+  return { "X-Timestamp": t, "X-Signature": signRequest(TEST_KEYS.clientToken, t, TEST_KEYS.signingKey) };
+}
+
+async function post(gateway: RunningGateway, form: FormData | URLSearchParams) {
+  const response = await fetch(`${gateway.url}gateway`, { method: "POST", headers: signed(), body: form });
+  return { status: response.status, body: (await response.json()) as Record<string, string> };
+}
+
+function multipart(fields: Record<string, string>, file?: Buffer): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (file)
+    form.append(
+      "UploadFileHandle",
+      new Blob([new Uint8Array(file)], { type: "application/octet-stream" }),
+      "photo.jpg",
+    );
+  return form;
+}
+
+describe("startGateway with real recognition", () => {
+  let gateway: RunningGateway;
+  beforeAll(async () => {
+    gateway = await startGateway({ ...base, ocrWorkers: 1 });
+  });
+  afterAll(() => gateway.close());
+
+  it("takes a photo of Persian print from handshake to text", async () => {
+    const status = await post(
+      gateway,
+      new URLSearchParams({ token: TEST_KEYS.clientToken, UUID: "NONE", command: "ServerStatus" }),
+    );
+    expect(status.body.Status).toBe("Active");
+    const id = { UUID: status.body.UUID, UToken: status.body.Token, token: TEST_KEYS.clientToken };
+    const text = "تبدیل عکس به متن قابل ویرایش\nنوشته‌های فارسی را می‌خواند.";
+    const upload = await post(
+      gateway,
+      multipart({ command: "UploadFile", ...id }, await renderPersianPrint({ text })),
+    );
+    expect(upload.status).toBe(201);
+    // Persian only: with English loaded too, short Persian words here come back as Latin letters.
+    const fields = { filename: upload.body.message, command: "ConvertFile", ...id, Language: "fas" };
+    const convert = await post(gateway, multipart(fields));
+    expect(convert.status).toBe(200);
+    expect(characterErrorRate(text, convert.body.Status)).toBeLessThan(0.08);
+  });
+
+  it("accepts a file that is not a picture and answers its conversion with ConvertError", async () => {
+    const status = await post(
+      gateway,
+      new URLSearchParams({ token: TEST_KEYS.clientToken, UUID: "NONE", command: "ServerStatus" }),
+    );
+    const id = { UUID: status.body.UUID, UToken: status.body.Token, token: TEST_KEYS.clientToken };
+    const upload = await post(
+      gateway,
+      multipart({ command: "UploadFile", ...id }, Buffer.from("%PDF-1.7 …")),
+    );
+    expect(upload.status).toBe(201);
+    const convert = await post(
+      gateway,
+      multipart({ filename: upload.body.message, command: "ConvertFile", ...id }),
+    );
+    expect(convert.body).toEqual({ Status: "ConvertError" });
+  });
+});
+
+describe("startGateway", () => {
+  it("frees its port on close", async () => {
+    const gateway = await startGateway(base);
+    const port = gateway.settings.port;
+    expect(gateway.url).toBe(`http://127.0.0.1:${port}/`);
+    await gateway.close();
+    const probe = createServer();
+    await new Promise<void>((resolve, reject) =>
+      probe.once("error", reject).listen(port, "127.0.0.1", resolve),
+    );
+    await new Promise((resolve) => probe.close(resolve));
+  });
+
+  it("stops with a message naming the bad key of an invalid status configuration", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "bad-status-"));
+    try {
+      const json = JSON.parse(readFileSync(join(REPO_ROOT, "server", "config", "status.json"), "utf8"));
+      json.ConvertPageAds = [];
+      const path = join(dir, "status.json");
+      writeFileSync(path, JSON.stringify(json));
+      await expect(startGateway({ ...base, statusConfigPath: path })).rejects.toThrow('"ConvertPageAds"');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("refuses to start without its secrets", async () => {
+    await expect(startGateway({ environment: {}, port: 0 })).rejects.toThrow("VITE_CLIENT_TOKEN");
+  });
+});

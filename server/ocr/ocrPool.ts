@@ -1,0 +1,252 @@
+import type { Worker as ThreadWorker } from "node:worker_threads";
+import Tesseract from "tesseract.js";
+import { cleanRecognizedText } from "./cleanText.ts";
+import { MIN_SIDE, type PreparedImage, preprocessImage } from "./preprocess.ts";
+
+/** "fas" reads pure Persian a little better; "fas+eng" is far better on mixed text. */
+export type OcrLanguage = "fas+eng" | "fas";
+
+export interface TextRecognizer {
+  /** Resolves with the page text in reading order, or rejects with a `RecognitionError`. */
+  recognize(input: Buffer | string, language: OcrLanguage): Promise<string>;
+  close(): Promise<void>;
+}
+
+export class RecognitionError extends Error {}
+
+export interface OcrPoolOptions {
+  size: number;
+  /** Folder holding `fas.traineddata.gz` and `eng.traineddata.gz`. */
+  langPath: string;
+  createTimeoutMs?: number;
+  jobTimeoutMs?: number;
+  /** Requests waiting beyond this are refused rather than piling up. */
+  maxQueue?: number;
+  /** A worker's WebAssembly heap only grows, so a worker is renewed after this many pages. */
+  maxJobsPerWorker?: number;
+  log?: (message: string) => void;
+}
+
+// Tuned on photos of Persian print. Page segmentation 3 must be set explicitly: tesseract.js
+// defaults to 6, which took minutes on a full photo. Sauvola thresholding copes with shadows and
+// vignetting, and it needs a resolution: 72-dpi files came back empty without one.
+const PARAMETERS = {
+  tessedit_pageseg_mode: Tesseract.PSM.AUTO,
+  thresholding_method: "2",
+  user_defined_dpi: "300",
+};
+
+type Job = {
+  input: Buffer | string;
+  language: OcrLanguage;
+  resolve: (text: string) => void;
+  reject: (error: Error) => void;
+};
+
+type Slot = {
+  worker?: Tesseract.Worker;
+  language?: OcrLanguage;
+  /** Settles with an error when the worker's thread dies. */
+  death?: Promise<never>;
+  jobs: number;
+  busy: boolean;
+};
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RecognitionError(`${what} timed out after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** A fixed set of tesseract.js workers shared by all requests; extra requests wait in order. */
+export class OcrPool implements TextRecognizer {
+  private readonly slots: Slot[];
+  private readonly queue: Job[] = [];
+  private closed = false;
+  private readonly createTimeoutMs: number;
+  /** Time limit of one recognition; may be changed while the pool runs. */
+  jobTimeoutMs: number;
+  /** Workers started so far, replacements included. */
+  workersStarted = 0;
+  private readonly maxQueue: number;
+  private readonly maxJobsPerWorker: number;
+  private readonly log: (message: string) => void;
+
+  constructor(private readonly options: OcrPoolOptions) {
+    if (!Number.isInteger(options.size) || options.size < 1)
+      throw new Error("pool size must be a positive integer");
+    this.slots = Array.from({ length: options.size }, () => ({ jobs: 0, busy: false }));
+    this.createTimeoutMs = options.createTimeoutMs ?? 60_000;
+    this.jobTimeoutMs = options.jobTimeoutMs ?? 120_000;
+    this.maxQueue = options.maxQueue ?? 200;
+    this.maxJobsPerWorker = options.maxJobsPerWorker ?? 100;
+    this.log = options.log ?? (() => {});
+  }
+
+  get size(): number {
+    return this.slots.length;
+  }
+
+  /** Requests waiting for a free worker. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  /** Starts every worker now, so the first requests do not pay for it. */
+  async warmUp(): Promise<void> {
+    await Promise.all(
+      this.slots.map(async (slot) => {
+        if (slot.busy || slot.worker) return;
+        slot.busy = true;
+        try {
+          await this.workerFor(slot, "fas+eng");
+        } catch (error) {
+          this.log(`ocr worker did not start: ${String(error)}`);
+        } finally {
+          slot.busy = false;
+          this.pump();
+        }
+      }),
+    );
+  }
+
+  recognize(input: Buffer | string, language: OcrLanguage): Promise<string> {
+    if (this.closed) return Promise.reject(new RecognitionError("recognizer closed"));
+    if (this.queue.length >= this.maxQueue) return Promise.reject(new RecognitionError("queue full"));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ input, language, resolve, reject });
+      this.pump();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new RecognitionError("recognizer closed"));
+    await Promise.all(this.slots.map((slot) => this.retire(slot)));
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0 && !this.closed) {
+      const idle = this.slots.filter((slot) => !slot.busy);
+      if (idle.length === 0) return;
+      const job = this.queue.shift()!;
+      // Prefer a worker already set up for the job's language; switching costs a re-initialisation.
+      const slot =
+        idle.find((s) => s.worker && s.language === job.language) ?? idle.find((s) => !s.worker) ?? idle[0];
+      slot.busy = true;
+      this.run(slot, job)
+        .then(job.resolve, job.reject)
+        .finally(() => {
+          slot.busy = false;
+          this.pump();
+        });
+    }
+  }
+
+  private async run(slot: Slot, job: Job): Promise<string> {
+    let image: PreparedImage;
+    try {
+      // Decoded inside the slot, so no more pictures sit in memory than there are workers.
+      image = await preprocessImage(job.input);
+    } catch (error) {
+      throw new RecognitionError(`not a readable picture: ${String(error)}`);
+    }
+    if (image.width < MIN_SIDE || image.height < MIN_SIDE) return "";
+    const worker = await this.workerFor(slot, job.language);
+    try {
+      const recognition = worker.recognize(image.data, { rotateAuto: true }, { text: true });
+      const result = await withTimeout(
+        Promise.race([recognition, slot.death!]),
+        this.jobTimeoutMs,
+        "recognition",
+      );
+      slot.jobs += 1;
+      if (slot.jobs >= this.maxJobsPerWorker) await this.retire(slot);
+      return cleanRecognizedText(result.data.text ?? "");
+    } catch (error) {
+      // The worker's state is unknown after a failure or a time-out; a fresh one takes its place.
+      await this.retire(slot);
+      throw error instanceof RecognitionError
+        ? error
+        : new RecognitionError(`recognition failed: ${String(error)}`);
+    }
+  }
+
+  private async workerFor(slot: Slot, language: OcrLanguage): Promise<Tesseract.Worker> {
+    if (slot.worker && slot.language === language) return slot.worker;
+    if (slot.worker) {
+      try {
+        await withTimeout(
+          slot.worker.reinitialize(language),
+          this.createTimeoutMs,
+          "worker re-initialisation",
+        );
+        await slot.worker.setParameters(PARAMETERS);
+        slot.language = language;
+        return slot.worker;
+      } catch (error) {
+        this.log(`ocr worker re-initialisation failed: ${String(error)}`);
+        await this.retire(slot);
+      }
+    }
+    const pending = Tesseract.createWorker(language, Tesseract.OEM.LSTM_ONLY, {
+      langPath: this.options.langPath,
+      gzip: true,
+      // Nothing is written next to the process, and the data never comes from the network.
+      cacheMethod: "none",
+      // Without a handler, a rejected job is rethrown inside tesseract.js and ends the process.
+      errorHandler: (error: unknown) => this.log(`ocr worker error: ${String(error)}`),
+    });
+    let worker: Tesseract.Worker;
+    try {
+      worker = await withTimeout(pending, this.createTimeoutMs, "worker start");
+    } catch (error) {
+      pending.then((late) => late.terminate()).catch(() => {});
+      throw error instanceof RecognitionError
+        ? error
+        : new RecognitionError(`worker start failed: ${String(error)}`);
+    }
+    try {
+      await worker.setParameters(PARAMETERS);
+    } catch (error) {
+      await worker.terminate().catch(() => {});
+      throw new RecognitionError(`worker set-up failed: ${String(error)}`);
+    }
+    this.workersStarted += 1;
+    slot.worker = worker;
+    slot.language = language;
+    slot.jobs = 0;
+    slot.death = this.watchThread(slot, worker);
+    return worker;
+  }
+
+  /** tesseract.js listens for thread errors the browser way, so a crash would go unheard. */
+  private watchThread(slot: Slot, worker: Tesseract.Worker): Promise<never> {
+    const thread = (worker as unknown as { worker: ThreadWorker }).worker;
+    const death = new Promise<never>((_, reject) => {
+      const fail = (reason: string) => {
+        if (slot.worker === worker) {
+          this.log(`ocr worker thread ${reason}`);
+          slot.worker = undefined;
+          slot.language = undefined;
+        }
+        reject(new RecognitionError(`ocr worker thread ${reason}`));
+      };
+      thread.on("error", (error) => fail(`failed: ${String(error)}`));
+      thread.on("exit", (code) => fail(`exited with code ${code}`));
+    });
+    death.catch(() => {});
+    return death;
+  }
+
+  private async retire(slot: Slot): Promise<void> {
+    const worker = slot.worker;
+    slot.worker = undefined;
+    slot.language = undefined;
+    slot.death = undefined;
+    slot.jobs = 0;
+    if (worker) await worker.terminate().catch(() => {});
+  }
+}

@@ -1,0 +1,54 @@
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { preprocessImage, targetSize } from "./preprocess.ts";
+
+function pgmSize(data: Uint8Array): { width: number; height: number } {
+  const header = Buffer.from(data.subarray(0, 32)).toString("latin1");
+  const match = /^P5\n(\d+) (\d+)\n255\n/.exec(header);
+  if (!match) throw new Error("not a PGM");
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+describe("targetSize", () => {
+  it.each([
+    [800, 600, 1600, 1200],
+    [1999, 1000, 3998, 2000],
+    [2000, 1500, 2000, 1500],
+    [4000, 3000, 2000, 1500],
+    [1500, 2500, 1200, 2000],
+    [3000, 3000, 2000, 2000],
+  ])("%i × %i becomes %i × %i", (w, h, tw, th) => {
+    expect(targetSize(w, h)).toEqual({ w: tw, h: th });
+  });
+});
+
+describe("preprocessImage", () => {
+  it("turns the picture by its EXIF orientation before sizing", async () => {
+    // Stored 300 wide and 100 high, but tagged as turned a quarter: it shows 100 wide.
+    const jpeg = await sharp({ create: { width: 300, height: 100, channels: 3, background: "#888" } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const { data, width, height } = await preprocessImage(jpeg);
+    expect({ width, height }).toEqual({ width: 200, height: 600 });
+    expect(pgmSize(data)).toEqual({ width: 200, height: 600 });
+    expect(data.length).toBe(Buffer.byteLength("P5\n200 600\n255\n") + 200 * 600);
+  });
+
+  it("puts transparent areas on white, not black", async () => {
+    const png = await sharp({
+      create: { width: 10, height: 10, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    const { data } = await preprocessImage(png);
+    const pixels = data.subarray(data.length - 400);
+    expect(Math.min(...pixels)).toBe(255);
+  });
+
+  it("refuses what is not a photo", async () => {
+    await expect(preprocessImage(Buffer.from("%PDF-1.4 not a picture"))).rejects.toThrow();
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"/>');
+    await expect(preprocessImage(svg)).rejects.toThrow("unsupported picture format svg");
+  });
+});

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { characterErrorRate } from "./cer.ts";
+import { prepareLanguageFolder } from "./languageData.ts";
+import { OcrPool, RecognitionError } from "./ocrPool.ts";
+import { renderPersianPrint } from "./persianPrint.ts";
+
+const PERSIAN = "امروز هوا آفتابی است و ما به پارک می‌رویم.\nکتاب‌های زیادی در کتابخانه شهر وجود دارد.";
+// With English loaded as well, "به" and "قابل" in this line come back as Latin letters.
+const SHORT_WORDS = "تبدیل عکس به متن قابل ویرایش\nنوشته‌های فارسی را می‌خواند.";
+const MIXED = "این برنامه با tesseract کار می‌کند.\nنسخه 2.5 در سال 1403 منتشر شد.";
+
+let languages: Awaited<ReturnType<typeof prepareLanguageFolder>>;
+let pool: OcrPool;
+
+beforeAll(async () => {
+  languages = await prepareLanguageFolder();
+  pool = new OcrPool({ size: 2, langPath: languages.dir });
+});
+afterAll(async () => {
+  await pool.close();
+  await languages.dispose();
+});
+
+describe("recognition of Persian print", () => {
+  it.each([
+    ["a clean page", PERSIAN, {}, "fas+eng" as const],
+    ["a page turned 2.5°", PERSIAN, { rotate: 2.5 }, "fas+eng" as const],
+    ["a small mixed page", MIXED, { dpi: 100 }, "fas+eng" as const],
+    ["a clean page, Persian only", PERSIAN, {}, "fas" as const],
+    ["short Persian words, Persian only", SHORT_WORDS, {}, "fas" as const],
+  ])("reads %s", async (_name, text, print, language) => {
+    const picture = await renderPersianPrint({ text, ...print });
+    const recognised = await pool.recognize(picture, language);
+    expect(characterErrorRate(text, recognised)).toBeLessThan(0.08);
+    // Reading order, one line per printed line, no invisible bidi marks.
+    expect(recognised.split("\n").filter((line) => line !== "")).toHaveLength(2);
+    expect(recognised).not.toMatch(/[\u200E\u200F]/);
+  });
+});
+
+describe("the worker pool", () => {
+  it("serves more requests than workers, and refuses a non-picture without harm", async () => {
+    const picture = await renderPersianPrint({ text: "سلام بر شما" });
+    const results = await Promise.allSettled([
+      ...Array.from({ length: 5 }, () => pool.recognize(picture, "fas+eng")),
+      pool.recognize(Buffer.from("this is not a picture"), "fas+eng"),
+    ]);
+    expect(results.slice(0, 5).map((r) => r.status)).toEqual(Array(5).fill("fulfilled"));
+    expect(results[5].status).toBe("rejected");
+    expect((results[5] as PromiseRejectedResult).reason).toBeInstanceOf(RecognitionError);
+    expect(pool.workersStarted).toBeLessThanOrEqual(2);
+    expect(pool.waiting).toBe(0);
+  });
+
+  it("replaces a worker that ran out of time", async () => {
+    const single = new OcrPool({ size: 1, langPath: languages.dir, jobTimeoutMs: 1 });
+    try {
+      const picture = await renderPersianPrint({ text: PERSIAN });
+      await expect(single.recognize(picture, "fas+eng")).rejects.toThrow("timed out");
+      single.jobTimeoutMs = 60_000;
+      expect(characterErrorRate(PERSIAN, await single.recognize(picture, "fas+eng"))).toBeLessThan(0.08);
+      expect(single.workersStarted).toBe(2);
+    } finally {
+      await single.close();
+    }
+  });
+
+  it("refuses work once closed", async () => {
+    const closed = new OcrPool({ size: 1, langPath: languages.dir });
+    await closed.close();
+    await expect(closed.recognize(Buffer.from(""), "fas")).rejects.toThrow("closed");
+  });
+});

@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestGateway, TEST_KEYS, type TestGateway } from "../http/testGateway.ts";
+import { isSameMachine, parsePushMessage } from "./pushRoutes.ts";
+import { localDateTime, parsePushCommand, sendPush } from "./sendCli.ts";
+
+let gateway: TestGateway;
+beforeAll(async () => {
+  gateway = await startTestGateway();
+});
+afterAll(() => gateway.close());
+
+const message = {
+  title: "خبر تازه",
+  body: "متن خبر",
+  link: "/gateway-assets/pages/about.html",
+  image: "https://cdn.example/p.png",
+  expdate: "2099-01-01 10:00:00",
+  id: "m-1",
+};
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${gateway.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
+  });
+
+async function register(): Promise<string> {
+  const reply = await fetch(`${gateway.url}/push/register`, { method: "POST" });
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** An open event stream that collects its events. */
+async function listen(token: string) {
+  const controller = new AbortController();
+  const open = gateway.hub.openStreams;
+  const response = await fetch(`${gateway.url}/push/events?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+  });
+  expect(response.status).toBe(200);
+  expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  return {
+    /** Reads until an event block satisfies the test, and returns it. */
+    async next(test: (block: string) => boolean): Promise<string> {
+      for (;;) {
+        const blocks = buffer.split("\n\n");
+        const index = blocks.slice(0, -1).findIndex(test);
+        if (index >= 0) {
+          buffer = blocks.slice(index + 1).join("\n\n");
+          return blocks[index];
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error("stream ended");
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    /** Ends the stream and waits until the gateway has let go of it. */
+    async close() {
+      controller.abort();
+      await vi.waitFor(() => expect(gateway.hub.openStreams).toBe(open));
+    },
+  };
+}
+
+const send = (body: unknown, key = TEST_KEYS.pushAdminKey) =>
+  post("/push/send", body, { "x-admin-key": key });
+
+describe("push channel", () => {
+  it("delivers a message to a subscribed stream with the news payload", async () => {
+    const token = await register();
+    expect((await post("/push/subscribe", { token, topic: "all_users" })).status).toBe(204);
+    const stream = await listen(token);
+    try {
+      const reply = await send(message);
+      expect(await reply.json()).toEqual({ delivered: 1 });
+      const event = await stream.next((block) => block.startsWith("data: "));
+      expect(JSON.parse(event.slice(6))).toEqual({
+        notification: { title: "خبر تازه", body: "متن خبر" },
+        data: {
+          imageUrl: "https://cdn.example/p.png",
+          expdate: "2099-01-01 10:00:00",
+          link: `${gateway.url}/gateway-assets/pages/about.html`,
+          id: "m-1",
+        },
+      });
+      expect(await stream.next((block) => block === ": ping")).toBe(": ping");
+    } finally {
+      await stream.close();
+    }
+  });
+
+  it("does not count or reach a token that never subscribed", async () => {
+    const lurker = await listen(await register());
+    try {
+      expect(await (await send({ ...message, id: "m-2" })).json()).toEqual({ delivered: 0 });
+      // Events keep their order on a stream: a message sent to it would come before the next ping.
+      expect(await lurker.next((block) => block === ": ping" || block.startsWith("data: "))).toBe(": ping");
+    } finally {
+      await lurker.close();
+    }
+  });
+
+  // "own" stands for a freshly registered, valid token.
+  it.each<[string, { token?: string; topic?: string }]>([
+    ["an unknown token", { token: "abc.def", topic: "all_users" }],
+    ["a forged token", { token: "AAAAAAAAAAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAA", topic: "all_users" }],
+    ["another topic", { token: "own", topic: "news" }],
+    ["no topic", { token: "own" }],
+    ["no body fields", {}],
+  ])("refuses to subscribe %s", async (_name, body) => {
+    const token = await register();
+    const payload = { ...body, token: body.token === "own" ? token : body.token };
+    expect((await post("/push/subscribe", payload)).status).toBe(400);
+  });
+
+  it("refuses an event stream for an unknown token", async () => {
+    expect((await fetch(`${gateway.url}/push/events?token=nope`)).status).toBe(400);
+  });
+
+  it.each([
+    ["no admin key", undefined, message, 401],
+    ["a wrong admin key", "x".repeat(30), message, 401],
+    ["a missing id", TEST_KEYS.pushAdminKey, { ...message, id: undefined }, 400],
+    ["a bad expdate", TEST_KEYS.pushAdminKey, { ...message, expdate: "tomorrow" }, 400],
+  ])("answers a send with %s by %i", async (_name, key, body, status) => {
+    const headers: Record<string, string> = key ? { "x-admin-key": key } : {};
+    expect((await post("/push/send", body, headers)).status).toBe(status);
+  });
+
+  it("does not offer the admin key header to browsers", async () => {
+    const preflight = await fetch(`${gateway.url}/push/send`, {
+      method: "OPTIONS",
+      headers: {
+        origin: "https://localhost",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "x-admin-key",
+      },
+    });
+    expect(preflight.headers.get("access-control-allow-headers") ?? "").not.toMatch(/x-admin-key/i);
+  });
+});
+
+describe("isSameMachine", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.1", true],
+    ["127.8.9.10", "127.0.0.1", true],
+    ["::1", "::1", true],
+    ["::ffff:127.0.0.1", "::ffff:127.0.0.1", true],
+    ["192.168.1.5", "192.168.1.5", true],
+    ["::ffff:192.168.1.5", "192.168.1.5", true],
+    ["192.168.1.9", "192.168.1.5", false],
+    ["10.0.0.1", "0.0.0.0", false],
+    [undefined, "127.0.0.1", false],
+  ])("%s → %s is %s", (remote, local, same) => {
+    expect(isSameMachine(remote, local)).toBe(same);
+  });
+});
+
+describe("parsePushMessage", () => {
+  it("keeps exactly the six fields", () => {
+    expect(parsePushMessage({ ...message, extra: "x" })).toEqual(message);
+    expect(parsePushMessage({ ...message, link: 5 })).toBe('"link" must be a text');
+    expect(parsePushMessage("text")).toBe("body must be a JSON object");
+  });
+});
+
+describe("the push command", () => {
+  const env = { PUSH_ADMIN_KEY: TEST_KEYS.pushAdminKey, HOST: "0.0.0.0", PORT: "8787" };
+  const now = new Date(2030, 0, 15, 8, 30, 0);
+
+  it("reads the flags and aims at the loopback address for a wildcard host", () => {
+    const command = parsePushCommand(
+      [
+        "--title",
+        "t",
+        "--body",
+        "b",
+        "--link",
+        "l",
+        "--image",
+        "i",
+        "--expdate",
+        "2030-02-01 00:00:00",
+        "--id",
+        "7",
+      ],
+      env,
+      now,
+    );
+    expect(command).toEqual({
+      url: "http://127.0.0.1:8787/push/send",
+      adminKey: TEST_KEYS.pushAdminKey,
+      message: { title: "t", body: "b", link: "l", image: "i", expdate: "2030-02-01 00:00:00", id: "7" },
+    });
+  });
+
+  it("fills in an id and an expiry 30 days ahead", () => {
+    const { message: m } = parsePushCommand(["--title", "t", "--body", "b"], env, now);
+    expect(m).toMatchObject({ link: "", image: "", expdate: localDateTime(new Date(2030, 1, 14, 8, 30, 0)) });
+    expect(m.id).toBe(`push-${now.getTime()}`);
+  });
+
+  it.each([
+    [["--body", "b"], env, "usage"],
+    [["--title", "t", "--body", "b", "--expdate", "soon"], env, "--expdate"],
+    [["--title", "t", "--body", "b"], {}, "PUSH_ADMIN_KEY"],
+    [["--title", "t", "--body", "b", "--colour", "red"], env, "colour"],
+  ])("refuses %j", (argv, environment, message) => {
+    expect(() => parsePushCommand(argv, environment, now)).toThrow(message);
+  });
+
+  it("sends through the admin endpoint and reports the count", async () => {
+    const token = await register();
+    await post("/push/subscribe", { token, topic: "all_users" });
+    const stream = await listen(token);
+    try {
+      const port = new URL(gateway.url).port;
+      const command = parsePushCommand(["--title", "از خط فرمان", "--body", "b"], {
+        ...env,
+        HOST: "127.0.0.1",
+        PORT: port,
+      });
+      expect(await sendPush(command)).toBe(1);
+      const event = await stream.next((block) => block.includes("از خط فرمان"));
+      expect(JSON.parse(event.slice(6)).data.id).toBe(command.message.id);
+      await expect(sendPush({ ...command, adminKey: "wrong-key-wrong-key" })).rejects.toThrow("401");
+    } finally {
+      await stream.close();
+    }
+  });
+});
