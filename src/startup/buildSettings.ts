@@ -16,10 +16,7 @@ export const SiteUrl: string = setting(env.VITE_SITE_URL, "https://partova.ir");
 export const BrandLine: string = setting(env.VITE_BRAND_LINE, "پرتوا | Partova");
 export const AppVersionName: string = setting(env.VITE_APP_VERSION_NAME, "2.5.0");
 export const AppId: string = setting(env.VITE_APP_ID, "ir.partova.phototext");
-export const PlayStoreWebUrl: string = setting(
-  env.VITE_PLAY_STORE_WEB_URL,
-  "https://play.google.com/store/apps/details?id=",
-);
+export const PlayStoreWebUrl: string = setting(env.VITE_PLAY_STORE_WEB_URL, "https://play.google.com");
 export const TelegramChannelUrl: string = setting(env.VITE_TELEGRAM_CHANNEL_URL, "https://t.me/partova");
 export const TelegramBotUrl: string = setting(env.VITE_TELEGRAM_BOT_URL, "https://t.me/partova_bot");
 export const InstagramUrl: string = setting(env.VITE_INSTAGRAM_URL, "https://instagram.com/partova");

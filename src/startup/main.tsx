@@ -9,11 +9,13 @@ import "./theme.css";
 import "../ui/ui.css";
 import { register } from "../common/registry";
 import { NewsController } from "../news/NewsController";
+import { isDesktopWindow } from "../platform/desktop";
 import { lockPortrait } from "../platform/orientation";
 import { Preferences } from "../stores/Preferences";
 import { showAppRoot } from "./AppRoot";
 import { EnvConfig } from "./EnvConfig";
 import { initialisePush } from "./initialisePush";
+import { setUpDesktopWindow } from "./setUpDesktopWindow";
 
 const container = document.getElementById("app")!;
 
@@ -36,7 +38,9 @@ async function start(): Promise<void> {
   await initialisePush();
   await lockPortrait();
   register(new NewsController());
-  if (window.matchMedia("(min-width: 600px)").matches) document.body.classList.add("framed");
+  if (isDesktopWindow()) await setUpDesktopWindow();
+  // A wide browser tab draws the app in a phone-shaped frame; the desktop window is phone-shaped itself.
+  else if (window.matchMedia("(min-width: 600px)").matches) document.body.classList.add("framed");
   showAppRoot(container);
 }
 

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { Icon } from "./Icon";
 import { currentSnackBar } from "./snackBar";
 
 /** A manual popover, so a notice shows above open dialogs too. */
@@ -19,12 +20,19 @@ export function SnackBarHost() {
       popover="manual"
       role="status"
       aria-live="polite"
-      class={`snackbar snackbar-${bar.tone}${bar.floating ? " snackbar-floating" : ""}`}
+      class={`snackbar snackbar-${bar.tone}${bar.floating ? " snackbar-floating" : ""} ${bar.class ?? ""}`}
       dir="rtl"
       key={bar.id}
     >
       {bar.title && <div class="snackbar-title">{bar.title}</div>}
-      <div class="snackbar-text">{bar.text}</div>
+      {bar.icon === undefined ? (
+        <div class="snackbar-text">{bar.text}</div>
+      ) : (
+        <div class="snackbar-row">
+          <Icon code={bar.icon} size={20} color="#fff" />
+          <div class="snackbar-text">{bar.text}</div>
+        </div>
+      )}
     </div>
   );
 }

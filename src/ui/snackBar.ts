@@ -9,11 +9,17 @@ export interface SnackBarOptions {
   /** Defaults to 4 seconds; Infinity keeps it until it is closed. */
   durationMs?: number;
   floating?: boolean;
+  /** A white icon before the text (Material Icons code point). */
+  icon?: number;
+  /** Extra styling of one kind of notice. */
+  class?: string;
 }
 
-export interface SnackBar extends Required<Omit<SnackBarOptions, "title">> {
+export interface SnackBar extends Required<Omit<SnackBarOptions, "title" | "icon" | "class">> {
   id: number;
   title?: string;
+  icon?: number;
+  class?: string;
   close(): void;
 }
 
@@ -37,6 +43,8 @@ function create(options: SnackBarOptions): SnackBar {
     tone: options.tone ?? "success",
     durationMs: options.durationMs ?? 4000,
     floating: options.floating ?? false,
+    icon: options.icon,
+    class: options.class,
     close() {
       const index = queue.indexOf(bar);
       if (index >= 0) queue.splice(index, 1);

@@ -1,0 +1,165 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type DesktopSession, launchDesktop } from "../desktop/desktopSession";
+import { launchBrowser, phonePage } from "./browser";
+import { FakeGateway } from "./fakeGateway";
+
+let server: FakeGateway;
+let session: DesktopSession | undefined;
+
+beforeAll(async () => {
+  server = await new FakeGateway().start();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const appUrl = () => `${server.url}/e2e/desktop/index.html`;
+
+async function appPage(desktop: DesktopSession): Promise<Page> {
+  let page: Page | undefined;
+  await expect
+    .poll(() => {
+      page = desktop.browser.contexts().flatMap((c) => c.pages())[0];
+      return page !== undefined;
+    })
+    .toBe(true);
+  await page!.waitForFunction(() => document.body.dataset.harness === "ready");
+  return page!;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("desktop launcher, headless", () => {
+  it("shapes the window on a 1366 × 768 screen to 450 × 708, centred, and ends cleanly", async () => {
+    session = await launchDesktop({ appUrl: appUrl(), headless: { screen: { width: 1366, height: 768 } } });
+    const page = await appPage(session);
+    await expect(page.evaluate(() => [screen.width, screen.height])).resolves.toEqual([1366, 768]);
+    await expect(page.evaluate(() => document.body.dataset.desktop)).resolves.toBe("true");
+    const sized = session.window.requested.filter((bounds) => bounds.width !== undefined);
+    expect(sized[0]).toEqual({ left: 458, top: 30, width: 450, height: 708 });
+    await expect(session.window.bounds()).resolves.toMatchObject({
+      left: 458,
+      top: 30,
+      width: 450,
+      height: 708,
+    });
+    // The token leaves the address bar at once; a reload still finds the bridge.
+    expect(page.url()).not.toContain("token");
+    expect(new URL(page.url()).searchParams.get("desktop")).toBe("1");
+    await expect(page.evaluate(() => sessionStorage.getItem("desktop-bridge"))).resolves.toContain(
+      session.bridge.token,
+    );
+
+    const { pid } = session;
+    await session.close();
+    session = undefined;
+    expect(isRunning(pid)).toBe(false);
+  });
+
+  it("grows the window back to 400 × 500 when it is made smaller", async () => {
+    session = await launchDesktop({ appUrl: appUrl(), headless: { screen: { width: 1920, height: 1080 } } });
+    await appPage(session);
+    await expect.poll(() => session!.window.requested.length).toBeGreaterThan(0);
+    const cdp = await session.browser.newBrowserCDPSession();
+    const { targetInfos } = await cdp.send("Target.getTargets");
+    const target = targetInfos.find((t) => t.type === "page")!;
+    const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: target.targetId });
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 300, height: 350 } });
+    await expect
+      .poll(async () => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds, { timeout: 5000 })
+      .toMatchObject({ width: 400, height: 500 });
+  });
+});
+
+describe("outside the launcher", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ["a plain browser tab never sets the window up", "", "false"],
+    ["a desktop address without the launcher's bridge still shows the app", "?desktop=1", "true"],
+  ])("%s", async (_name, query, desktop) => {
+    const page = await phonePage(browser);
+    const requests: string[] = [];
+    page.on("request", (request) => requests.push(request.url()));
+    await page.goto(`${appUrl()}${query}`);
+    await page.waitForFunction(() => document.body.dataset.harness === "ready");
+    await expect(page.evaluate(() => document.body.dataset.desktop)).resolves.toBe(desktop);
+    expect(requests.filter((url) => url.includes("/window"))).toEqual([]);
+  });
+});
+
+function xvfbPath(): string | undefined {
+  try {
+    return execFileSync("which", ["Xvfb"], { encoding: "utf8" }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** An X server of the given size; its display number comes back on a pipe, so none is guessed. */
+async function startXvfb(width: number, height: number): Promise<{ display: string; process: ChildProcess }> {
+  const child = spawn(
+    xvfbPath()!,
+    ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"],
+    {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    },
+  );
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.stdio[3]!.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(`:${text.trim()}`);
+    });
+    child.once("exit", (code) => reject(new Error(`Xvfb exited (${code})`)));
+  });
+  return { display, process: child };
+}
+
+describe.skipIf(xvfbPath() === undefined)("desktop launcher under Xvfb", () => {
+  let xvfb: ChildProcess | undefined;
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+    if (xvfb?.pid && xvfb.exitCode === null) {
+      const gone = new Promise((resolve) => xvfb!.once("exit", resolve));
+      process.kill(xvfb.pid, "SIGTERM");
+      await gone;
+    }
+    xvfb = undefined;
+  });
+
+  it.each([
+    [1920, 1080, { left: 735, top: 140, width: 450, height: 800 }],
+    [1366, 768, { left: 458, top: 30, width: 450, height: 708 }],
+  ])("on a %i × %i screen the window opens at %o and has the focus", async (w, h, expected) => {
+    const x = await startXvfb(w, h);
+    xvfb = x.process;
+    session = await launchDesktop({ appUrl: appUrl(), env: { ...process.env, DISPLAY: x.display } });
+    const page = await appPage(session);
+    await expect(page.evaluate(() => [screen.width, screen.height])).resolves.toEqual([w, h]);
+    await expect.poll(() => session!.window.bounds(), { timeout: 5000 }).toMatchObject(expected);
+    await expect.poll(() => page.evaluate(() => document.hasFocus()), { timeout: 5000 }).toBe(true);
+  });
+});

@@ -1,0 +1,208 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchBrowser, phonePage } from "./browser";
+import { FakeGateway } from "./fakeGateway";
+import type { historyHarness } from "./history/history";
+
+type Harness = typeof historyHarness;
+declare const window: Window & { historyHarness: Harness };
+
+let browser: Browser;
+let server: FakeGateway;
+let page: Page;
+
+// A 2 × 2 red PNG, standing for a conversion's thumbnail.
+const redThumbnail =
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR42mP8z8DwnwEJMCJzAEMQBPvb6GzRAAAAAElFTkSuQmCC";
+const now = new Date(2024, 3, 27, 12, 0, 0); // 1403/2/8
+const hours = (h: number) => h * 3600 * 1000;
+const ZWNJ = "\u200c";
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await new FakeGateway().start();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  page = await phonePage(browser);
+  await page.clock.install({ time: now });
+  await page.goto(`${server.url}/e2e/history/index.html`);
+  await page.waitForSelector("body[data-harness=ready]");
+});
+
+/** Saves each record through the real store with the clock set back by `ago`, then mounts the page. */
+async function seedAndMount(records: { thumbnail: string; text: string; ago: number }[]) {
+  for (const record of records) {
+    await page.clock.setSystemTime(now.getTime() - record.ago);
+    await page.evaluate(([t, x]) => window.historyHarness.save(t, x), [record.thumbnail, record.text]);
+  }
+  await page.clock.setSystemTime(now);
+  await page.evaluate(() => window.historyHarness.mount());
+  await page.waitForSelector(".history-list, .history-empty");
+}
+
+const cards = () => page.locator(".history-card");
+const storedTexts = () => page.evaluate(async () => (await window.historyHarness.list()).map((r) => r.text));
+const deleteAllButton = () => page.locator(".history-delete-all");
+const snack = () => page.locator(".snackbar-text");
+const dialog = () => page.locator("dialog[open]");
+
+const three = [
+  { thumbnail: redThumbnail, text: `${"ب".repeat(101)}`, ago: hours(72) },
+  { thumbnail: "", text: "", ago: hours(30) },
+  { thumbnail: redThumbnail, text: "سطر یک\nسطر دو", ago: 0 },
+];
+
+describe("history page", () => {
+  it("an empty store shows the empty state and no delete-all button", async () => {
+    await seedAndMount([]);
+    await expect(page.locator(".history-empty-title").textContent()).resolves.toBe(
+      `هیچ سابقه${ZWNJ}ای وجود ندارد`,
+    );
+    await expect(page.locator(".history-empty-hint").textContent()).resolves.toBe(
+      `سوابق تبدیل شما اینجا نمایش داده می${ZWNJ}شود`,
+    );
+    await expect(deleteAllButton().count()).resolves.toBe(0);
+    await expect(page.locator(".history-title").textContent()).resolves.toBe("سوابق تبدیل");
+  });
+
+  it("lists the records newest first with thumbnail, preview and date label", async () => {
+    await seedAndMount(three);
+    await expect(cards().count()).resolves.toBe(3);
+    await expect(page.locator(".history-preview").allTextContents()).resolves.toEqual([
+      "سطر یکسطر دو",
+      "متن خالی",
+      `${"ب".repeat(100)}...`,
+    ]);
+    await expect(page.locator(".history-date").allTextContents()).resolves.toEqual([
+      "امروز",
+      "دیروز",
+      "1403/2/5",
+    ]);
+    const thumbnails = page.locator(".history-thumbnail");
+    await expect(thumbnails.nth(0).getAttribute("src")).resolves.toBe(
+      `data:image/png;base64,${redThumbnail}`,
+    );
+    await expect(thumbnails.nth(1).getAttribute("data-default")).resolves.toBe("true");
+    // The default picture decodes to its 50 × 50 drawing.
+    await expect.poll(() => thumbnails.nth(1).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(50);
+    const box = (await thumbnails.nth(0).boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([60, 60]);
+    await expect(page.locator(".history-preview-empty").count()).resolves.toBe(1);
+    const chips = page.locator(".history-card").first().locator(".history-chip");
+    await expect(chips.allInnerTexts()).resolves.toEqual([
+      expect.stringContaining("مشاهده"),
+      expect.stringContaining("حذف"),
+    ]);
+    await expect(
+      chips.locator(".icon").evaluateAll((icons) => icons.map((i) => (i as HTMLElement).dataset.code)),
+    ).resolves.toEqual(["e8f4", "e872"]);
+    await expect(deleteAllButton().isVisible()).resolves.toBe(true);
+  });
+
+  it.each([
+    ["the card", ".history-card"],
+    ["the view chip", ".history-chip-view"],
+  ])("tapping %s opens the record's text on the result page over the list", async (_name, selector) => {
+    await seedAndMount(three);
+    await page.locator(selector).nth(0).click();
+    await expect.poll(() => page.locator(".result-page").count()).toBe(1);
+    await expect.poll(() => page.locator(".result-page").innerText()).toContain("سطر یک");
+    await page.goBack();
+    await expect.poll(() => page.locator(".result-page").count()).toBe(0);
+    await expect(cards().count()).resolves.toBe(3);
+  });
+
+  it("deletes one record after confirmation and says so", async () => {
+    await seedAndMount(three);
+    await page.locator(".history-chip-delete").nth(1).click();
+    await expect(dialog().locator(".dialog-title").textContent()).resolves.toBe("حذف رکورد");
+    await expect(dialog().locator(".history-confirm-message").textContent()).resolves.toBe(
+      `آیا مطمئن هستید که می${ZWNJ}خواهید این رکورد را حذف کنید؟`,
+    );
+    await dialog().locator(".history-confirm-action").click();
+    await expect.poll(() => snack().textContent()).toBe("تبدیل حذف شد");
+    await expect(page.locator(".snackbar").getAttribute("class")).resolves.toContain("snackbar-success");
+    await expect.poll(() => cards().count()).toBe(2);
+    await expect(dialog().count()).resolves.toBe(0);
+    await expect(page.locator(".history-preview").allTextContents()).resolves.toEqual([
+      "سطر یکسطر دو",
+      `${"ب".repeat(100)}...`,
+    ]);
+    await expect(storedTexts()).resolves.toEqual(["سطر یک\nسطر دو", "ب".repeat(101)]);
+  });
+
+  it("deleting the last card shows the empty state and hides delete-all", async () => {
+    await seedAndMount([three[2]]);
+    await page.locator(".history-chip-delete").click();
+    await dialog().locator(".history-confirm-action").click();
+    await expect.poll(() => page.locator(".history-empty").count()).toBe(1);
+    await expect(deleteAllButton().count()).resolves.toBe(0);
+    await expect(storedTexts()).resolves.toEqual([]);
+  });
+
+  it("deletes all records after confirmation", async () => {
+    await seedAndMount(three);
+    await deleteAllButton().click();
+    await expect(dialog().locator(".dialog-title").textContent()).resolves.toBe("حذف همه");
+    await expect(dialog().locator(".history-confirm-message").textContent()).resolves.toBe(
+      `آیا مطمئن هستید که می${ZWNJ}خواهید همه موارد را حذف کنید؟`,
+    );
+    await dialog().locator(".history-confirm-action").click();
+    await expect.poll(() => snack().textContent()).toBe(`همه تبدیل${ZWNJ}ها حذف شدند`);
+    await expect.poll(() => page.locator(".history-empty").count()).toBe(1);
+    await expect(deleteAllButton().count()).resolves.toBe(0);
+    await expect(storedTexts()).resolves.toEqual([]);
+  });
+
+  it.each([
+    ["one", ".history-chip-delete"],
+    ["all", ".history-delete-all"],
+  ])("cancelling the delete-%s dialog changes nothing", async (_name, opener) => {
+    await seedAndMount(three);
+    await page.locator(opener).first().click();
+    await dialog().locator(".history-cancel").click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    await expect(cards().count()).resolves.toBe(3);
+    await expect(storedTexts()).resolves.toHaveLength(3);
+    await expect(snack().count()).resolves.toBe(0);
+  });
+
+  it("a failed deletion says so in red and keeps the card", async () => {
+    await seedAndMount(three);
+    await page.evaluate(() => window.historyHarness.fail("delete"));
+    await page.locator(".history-chip-delete").first().click();
+    await dialog().locator(".history-confirm-action").click();
+    await expect.poll(() => snack().textContent()).toBe("خطا در حذف");
+    await expect(page.locator(".snackbar").getAttribute("class")).resolves.toContain("snackbar-error");
+    await expect(cards().count()).resolves.toBe(3);
+  });
+
+  it("a failed delete-all shows nothing and keeps the list", async () => {
+    await seedAndMount(three);
+    await page.evaluate(() => window.historyHarness.fail("deleteAll"));
+    await deleteAllButton().click();
+    await dialog().locator(".history-confirm-action").click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    await page.clock.runFor(500);
+    await expect(cards().count()).resolves.toBe(3);
+    await expect(snack().count()).resolves.toBe(0);
+  });
+
+  it("a load failure shows the empty state and only writes the debug line", async () => {
+    const debug: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "debug") debug.push(message.text());
+    });
+    await page.evaluate(() => window.historyHarness.fail("load"));
+    await seedAndMount([three[0]]);
+    await expect(page.locator(".history-empty").count()).resolves.toBe(1);
+    await expect.poll(() => debug).toContain("خطا در بارگذاری تبدیل  ها: disk gone");
+    await expect(snack().count()).resolves.toBe(0);
+  });
+});

@@ -1,0 +1,194 @@
+import "./HistoryPage.css";
+import { useEffect, useState } from "preact/hooks";
+import { debugLog } from "../common/debugLog";
+import { ResultPage } from "../result/ResultPage";
+import { showDialog } from "../ui/Dialog";
+import { Icon } from "../ui/Icon";
+import { navigator } from "../ui/navigator";
+import { showSnackBar } from "../ui/snackBar";
+import { DefaultThumbnail } from "./DefaultThumbnail";
+import { dateLabel } from "./dateLabel";
+import { type HistoryRecord, historyStore } from "./HistoryStore";
+import { previewText } from "./preview";
+
+const EyeIcon = 0xe8f4;
+const BinIcon = 0xe872;
+const HistoryIcon = 0xe889;
+
+/** Fields read defensively: the records come from a file on the device. */
+function textField(record: HistoryRecord, key: "text" | "thumbnail" | "createdAt"): string {
+  const value: unknown = record[key];
+  return typeof value === "string" ? value : "";
+}
+
+function idText(record: HistoryRecord): string {
+  const value: unknown = record.id;
+  return typeof value === "number" || typeof value === "bigint" ? String(value) : "";
+}
+
+function openRecord(record: HistoryRecord): void {
+  const text = textField(record, "text");
+  navigator.push(() => <ResultPage text={text} />);
+}
+
+function confirm(title: string, message: string, action: string): Promise<boolean | undefined> {
+  return showDialog<boolean>((route) => (
+    <div class="history-confirm">
+      <h2 class="dialog-title">{title}</h2>
+      <p class="history-confirm-message">{message}</p>
+      <div class="dialog-actions">
+        <button type="button" class="text-button history-cancel" onClick={() => route.close(false)}>
+          لغو
+        </button>
+        <button type="button" class="text-button history-confirm-action" onClick={() => route.close(true)}>
+          {action}
+        </button>
+      </div>
+    </div>
+  )).done;
+}
+
+/** The history tab: saved conversions, newest first; opened on the result page or deleted. */
+export function HistoryPage() {
+  const [state, setState] = useState<{ loading: boolean; records: readonly HistoryRecord[] }>({
+    loading: true,
+    records: [],
+  });
+  const { loading, records } = state;
+
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      try {
+        await historyStore.ensureOpen();
+        const list = await historyStore.listConversions();
+        if (alive) setState({ loading: false, records: list });
+      } catch (error) {
+        if (alive) setState((s) => ({ ...s, loading: false }));
+        debugLog(`خطا در بارگذاری تبدیل  ها: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const deleteOne = async (record: HistoryRecord) => {
+    if (!(await confirm("حذف رکورد", "آیا مطمئن هستید که می‌خواهید این رکورد را حذف کنید؟", "حذف"))) return;
+    try {
+      await historyStore.ensureOpen();
+      await historyStore.deleteConversion(idText(record));
+    } catch (error) {
+      debugLog("history: delete failed", error);
+      showSnackBar({ text: "خطا در حذف", tone: "error" });
+      return;
+    }
+    setState((s) => ({ ...s, records: s.records.filter((r) => r !== record) }));
+    showSnackBar({ text: "تبدیل حذف شد", tone: "success" });
+  };
+
+  const deleteAll = async () => {
+    if (!(await confirm("حذف همه", "آیا مطمئن هستید که می‌خواهید همه موارد را حذف کنید؟", "حذف همه"))) return;
+    try {
+      await historyStore.ensureOpen();
+      await historyStore.deleteAllConversions();
+    } catch (error) {
+      // Not reported to the user; the list stays as it is.
+      debugLog("history: delete all failed", error);
+      return;
+    }
+    setState((s) => ({ ...s, records: [] }));
+    showSnackBar({ text: "همه تبدیل‌ها حذف شدند", tone: "success" });
+  };
+
+  return (
+    <div class="history-page">
+      <header class="history-bar">
+        <h1 class="history-title">سوابق تبدیل</h1>
+        {records.length > 0 && (
+          <button type="button" class="text-button history-delete-all" onClick={() => void deleteAll()}>
+            حذف همه
+          </button>
+        )}
+      </header>
+      <div class="history-body">
+        {loading ? (
+          <div class="history-center">
+            <span class="spinner history-spinner" role="progressbar" aria-label="در حال بارگذاری" />
+          </div>
+        ) : records.length === 0 ? (
+          <div class="history-center history-empty">
+            <Icon code={HistoryIcon} size={80} color="#9e9e9e" />
+            <p class="history-empty-title">هیچ سابقه‌ای وجود ندارد</p>
+            <p class="history-empty-hint">سوابق تبدیل شما اینجا نمایش داده می‌شود</p>
+          </div>
+        ) : (
+          <ul class="history-list">
+            {records.map((record, index) => (
+              <HistoryCard
+                // Two records can share an id; the position keeps the keys apart.
+                key={`${idText(record)}-${index}`}
+                record={record}
+                onOpen={() => openRecord(record)}
+                onDelete={() => void deleteOne(record)}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface CardProps {
+  record: HistoryRecord;
+  onOpen(): void;
+  onDelete(): void;
+}
+
+function HistoryCard({ record, onOpen, onDelete }: CardProps) {
+  const thumbnail = textField(record, "thumbnail");
+  const preview = previewText(textField(record, "text"));
+  return (
+    <li class="history-card" onClick={onOpen}>
+      <img
+        class="history-thumbnail cover"
+        src={`data:image/png;base64,${thumbnail === "" ? DefaultThumbnail : thumbnail}`}
+        alt=""
+        data-default={thumbnail === "" ? "true" : undefined}
+      />
+      <div class="history-card-main">
+        <p class={preview === "" ? "history-preview history-preview-empty" : "history-preview"}>
+          {preview === "" ? "متن خالی" : preview}
+        </p>
+        <div class="history-card-foot">
+          <div class="history-chips">
+            <button
+              type="button"
+              class="history-chip history-chip-view"
+              onClick={(event) => {
+                event.stopPropagation();
+                onOpen();
+              }}
+            >
+              <Icon code={EyeIcon} size={14} />
+              مشاهده
+            </button>
+            <button
+              type="button"
+              class="history-chip history-chip-delete"
+              onClick={(event) => {
+                event.stopPropagation();
+                onDelete();
+              }}
+            >
+              <Icon code={BinIcon} size={14} />
+              حذف
+            </button>
+          </div>
+          <span class="history-date">{dateLabel(textField(record, "createdAt"))}</span>
+        </div>
+      </div>
+    </li>
+  );
+}

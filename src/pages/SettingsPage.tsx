@@ -1,0 +1,239 @@
+import "./SettingsPage.css";
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { debugLog } from "../common/debugLog";
+import { openLinkQuietly } from "../common/openLink";
+import { showStartupImagesDialog } from "../conversion/StartupImagesDialog";
+import { NewsSection } from "../news/NewsSection";
+import {
+  InstagramUrl,
+  LinkedInUrl,
+  SiteUrl,
+  TelegramBotUrl,
+  TelegramChannelUrl,
+  XUrl,
+} from "../startup/buildSettings";
+import type { SettingsKey } from "../stores/keys";
+import { RuntimeConfig } from "../stores/RuntimeConfig";
+import { SecureStore } from "../stores/SecureStore";
+import { SettingsStore } from "../stores/SettingsStore";
+import { Icon } from "../ui/Icon";
+import { assetUrl, showStorePicker } from "./StorePickerSheet";
+import { shareApp } from "./shareApp";
+
+const ArrowIcon = 0xe5e0;
+
+function openInApp(address: string): void {
+  openLinkQuietly(address, "inAppBrowserView");
+}
+
+/** Addresses the handshake delivers; before a successful one the row does nothing. */
+function openSetting(key: Extract<SettingsKey, "ApiPage" | "SupportURL" | "AboutusURL">): void {
+  const address = SettingsStore.read(key);
+  if (address !== undefined) openInApp(address);
+}
+
+function Card({
+  title,
+  class: className,
+  children,
+}: {
+  title: string;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <section class={`settings-card ${className ?? ""}`}>
+      <h2 class="settings-card-title">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+interface RowProps {
+  icon: number;
+  label: string;
+  onClick?: () => void;
+  id?: string;
+}
+
+function ActionRow({ icon, label, onClick, id }: RowProps) {
+  const content = (
+    <>
+      <Icon code={icon} size={22} color="#424242" />
+      <span class="settings-row-label">{label}</span>
+      {onClick && <Icon code={ArrowIcon} size={16} color="#9e9e9e" class="settings-row-arrow" />}
+    </>
+  );
+  if (!onClick) {
+    return (
+      <div class="settings-row settings-row-static" data-row={id}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" class="settings-row" data-row={id} onClick={onClick}>
+      {content}
+    </button>
+  );
+}
+
+const Divider = () => <hr class="settings-divider" />;
+
+function HistorySwitch() {
+  const [saveToHistory, setSaveToHistory] = useState(true);
+  // Once the user has turned the switch, a late read must not move it back.
+  const touched = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    SecureStore.read("SaveToHistory")
+      .then((value) => {
+        if (alive && !touched.current) setSaveToHistory(value !== "false");
+      })
+      .catch((error) => debugLog("settings: reading SaveToHistory failed", error));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const change = (on: boolean) => {
+    touched.current = true;
+    setSaveToHistory(on);
+    SecureStore.write("SaveToHistory", on ? "true" : "false").catch((error) =>
+      debugLog("settings: writing SaveToHistory failed", error),
+    );
+  };
+
+  return (
+    <label class="settings-switch-line">
+      <span class="settings-switch-text">
+        <span class="settings-switch-label">ذخیره تبدیل‌ها در سوابق</span>
+        <span class="settings-switch-hint">تبدیل‌های انجام شده در تاریخچه ذخیره شوند</span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        class="settings-switch"
+        checked={saveToHistory}
+        aria-checked={saveToHistory}
+        onChange={(event) => change(event.currentTarget.checked)}
+      />
+    </label>
+  );
+}
+
+interface SocialButtonProps {
+  label: string;
+  color?: string;
+  address: string;
+  picture: ComponentChildren;
+}
+
+function SocialButton({ label, color, address, picture }: SocialButtonProps) {
+  return (
+    <button type="button" class="settings-social" onClick={() => openInApp(address)}>
+      <span class="settings-social-picture">{picture}</span>
+      <span class="settings-social-label" style={color ? { color } : undefined}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+function socialPicture(asset: string) {
+  return <img src={assetUrl(asset)} alt="" class="settings-social-image" />;
+}
+
+/** The settings tab: the history switch, the news, useful actions and information links. */
+export function SettingsPage() {
+  // Read at each build, so the rows follow the handshake of the moment.
+  const marketMode = RuntimeConfig.marketModeActive;
+  const startupImages = RuntimeConfig.startupImages;
+  return (
+    <div class="settings-page">
+      <h1 class="settings-heading">تنظیمات</h1>
+
+      <Card title="تنظیمات عمومی">
+        <HistorySwitch />
+      </Card>
+
+      <NewsSection />
+
+      <Card title="گزینه‌های کاربردی" class="settings-actions">
+        {!marketMode && (
+          <>
+            <ActionRow
+              id="api"
+              icon={0xf1b7}
+              label="دریافت سرویس API"
+              onClick={() => openSetting("ApiPage")}
+            />
+            <Divider />
+          </>
+        )}
+        <ActionRow
+          id="support"
+          icon={0xf0e2}
+          label="ارتباط با پشتیبانی"
+          onClick={() => openSetting("SupportURL")}
+        />
+        <Divider />
+        <ActionRow
+          id="tutorial"
+          icon={0xe80c}
+          label="آموزش استفاده"
+          onClick={() => showStartupImagesDialog(startupImages)}
+        />
+        {!marketMode && (
+          <>
+            <Divider />
+            <ActionRow id="rate" icon={0xe838} label="ثبت نظر/امتیاز" onClick={() => showStorePicker()} />
+          </>
+        )}
+        <Divider />
+        <ActionRow id="share" icon={0xe80d} label="ارسال برای دوستان" onClick={() => void shareApp()} />
+      </Card>
+
+      <Card title="اطلاعات و لینک‌ها" class="settings-links">
+        <ActionRow id="about" icon={0xe88e} label="درباره ما" onClick={() => openSetting("AboutusURL")} />
+        <Divider />
+        <ActionRow id="site" icon={0xe894} label="مشاهده سایت" onClick={() => openInApp(SiteUrl)} />
+        <Divider />
+        <ActionRow id="social" icon={0xf233} label="شبکه‌های اجتماعی" />
+        <div class="settings-socials">
+          <SocialButton
+            label="کانال تلگرام"
+            color="#2196f3"
+            address={TelegramChannelUrl}
+            picture={<Icon code={0xea6b} size={35} color="#2196f3" />}
+          />
+          <SocialButton
+            label="ربات تلگرام"
+            color="#0d47a1"
+            address={TelegramBotUrl}
+            picture={socialPicture("lib/assets/images/TelegramBotIcon.png")}
+          />
+          <SocialButton
+            label="اینستاگرام"
+            color="#f44336"
+            address={InstagramUrl}
+            picture={socialPicture("lib/assets/images/Instagram_icon.png")}
+          />
+          <SocialButton
+            label="ایکس"
+            address={XUrl}
+            picture={socialPicture("lib/assets/images/twitter_x_new_logo.png")}
+          />
+          <SocialButton
+            label="لینکدین"
+            color="#0a3d91"
+            address={LinkedInUrl}
+            picture={socialPicture("lib/assets/images/linkedin-logo.png")}
+          />
+        </div>
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import "./StorePickerSheet.css";
+import { openLink } from "../common/openLink";
+import { AppId, PlayStoreWebUrl } from "../startup/buildSettings";
+import { showSheet } from "../ui/Dialog";
+import type { Route } from "../ui/navigator";
+import { replaceSnackBar } from "../ui/snackBar";
+import { type StoreLink, storeLinks } from "./shareText";
+
+export interface StorePickerOptions {
+  stores?: readonly StoreLink[];
+  /** The link opener; browser tests pass one that fails. */
+  open?: (address: string, mode: "externalApplication") => Promise<boolean>;
+}
+
+/** Pictures under public/ are served from the site root (or the build's base). */
+export function assetUrl(asset: string): string {
+  return `${import.meta.env.BASE_URL}${asset}`;
+}
+
+async function openStore(route: Route<void>, link: string, open: NonNullable<StorePickerOptions["open"]>) {
+  route.close();
+  await route.done;
+  // One turn of the event loop, so the sheet has left the screen before the store app comes up.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  try {
+    await open(link, "externalApplication");
+  } catch {
+    replaceSnackBar({
+      text: "برنامه مورد نظر یافت نشد.",
+      tone: "error",
+      floating: true,
+      durationMs: 2000,
+      icon: 0xe001,
+      class: "snackbar-store",
+    });
+  }
+}
+
+/** The store choice for rating the app: Google Play, Cafebazaar and Myket, in that order. */
+export function showStorePicker(options: StorePickerOptions = {}): Route<void> {
+  const stores = options.stores ?? storeLinks(AppId, PlayStoreWebUrl);
+  const open = options.open ?? openLink;
+  return showSheet<void>(
+    (route) => (
+      <ul class="store-picker">
+        {stores.map((store) => (
+          <li key={store.link}>
+            <button type="button" class="store-row" onClick={() => void openStore(route, store.link, open)}>
+              <img class="store-badge" src={assetUrl(store.asset)} alt="" />
+              <span class="store-title">{store.title}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    ),
+    { dismissible: true, class: "store-picker-sheet" },
+  );
+}
