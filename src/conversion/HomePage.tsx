@@ -1,0 +1,219 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { debugLog } from "../common/debugLog";
+import { NetworkSvgIcon } from "../common/NetworkSvgIcon";
+import { openLinkQuietly } from "../common/openLink";
+import { lookup, lookupOptional } from "../common/registry";
+import { type ServiceItem, type StatusReply, serviceItems, sliderItems } from "../gateway/statusReply";
+import type { NewsMessage } from "../news/NewsStore";
+import { openMessage } from "../news/openMessage";
+import { ServicesController } from "../pages/ServicesController";
+import { ShellController } from "../shell/ShellController";
+import { RuntimeConfig } from "../stores/RuntimeConfig";
+import { SecureStore } from "../stores/SecureStore";
+import { SettingsStore } from "../stores/SettingsStore";
+import { Icon } from "../ui/Icon";
+import { subscribeRoute } from "../ui/navigator";
+import { useRoute } from "../ui/RouteStack";
+import { CooldownController } from "./CooldownController";
+import { useMouseDragScroll } from "./dragScroll";
+import { Slider } from "./Slider";
+import { showStartupImagesDialog } from "./StartupImagesDialog";
+import { startConversion } from "./startConversion";
+import "./HomePage.css";
+
+const ArrowIcon = 0xe09c;
+
+// The message that launched the app is opened once per process, however often a home page is built.
+let pendingMessageOpened = false;
+
+export function HomePage({
+  reply,
+  pendingMessage,
+}: {
+  reply: StatusReply;
+  pendingMessage: NewsMessage | undefined;
+}) {
+  const route = useRoute();
+  const [cooldown] = useState(() => new CooldownController());
+  const [firstRun] = useState(() => SettingsStore.read("FirstTime") ?? "true");
+  const [content] = useState(() => {
+    const converts = serviceItems(reply, "Converts");
+    const split = Math.ceil(converts.length / 2);
+    return {
+      firstRow: converts.slice(0, split),
+      secondRow: converts.slice(split),
+      tools: serviceItems(reply, "Services"),
+      slider: sliderItems(reply),
+    };
+  });
+
+  useEffect(() => {
+    void cooldown.check();
+    // A page or dialog above the shell closed: a conversion may have just finished.
+    const unsubscribe = subscribeRoute(route, { didPopNext: () => void cooldown.check() });
+    return () => {
+      unsubscribe();
+      cooldown.dispose();
+    };
+  }, [cooldown, route]);
+
+  useEffect(() => {
+    if (firstRun !== "true") return;
+    // Later pages and later runs see "false".
+    SettingsStore.write("FirstTime", "false");
+    SecureStore.write("FirstTime", "false").catch((error) => debugLog("FirstTime not saved", error));
+    const frame = requestAnimationFrame(() => showStartupImagesDialog(RuntimeConfig.startupImages));
+    return () => cancelAnimationFrame(frame);
+  }, [firstRun]);
+
+  useEffect(() => {
+    if (pendingMessageOpened || !pendingMessage) return;
+    pendingMessageOpened = true;
+    setTimeout(() => {
+      openMessage(pendingMessage).catch((error) => debugLog("pending message not opened", error));
+    }, 0);
+  }, [pendingMessage]);
+
+  const marketMode = RuntimeConfig.marketModeActive;
+  const showServicesTab = () => lookup(ShellController).selectTab(1);
+
+  const active = cooldown.cooldownActive.value;
+  const start = (source: "Camera" | "Gallery") => {
+    if (cooldown.cooldownActive.value) return;
+    startConversion(source).catch((error) => debugLog("conversion not started", error));
+  };
+
+  return (
+    <div class="home-page">
+      <SectionHeader
+        title={RuntimeConfig.convertsCategoryTitle ?? ""}
+        id="home-converts-header"
+        onTap={marketMode ? undefined : showServicesTab}
+      />
+      <ServiceRow items={content.firstRow} class="home-converts-row home-space-7" />
+      <ServiceRow items={content.secondRow} class="home-converts-row home-space-2" />
+      <div class="home-space-14">
+        <Slider items={content.slider} />
+      </div>
+      <SectionHeader
+        title={RuntimeConfig.toolsCategoryTitle ?? ""}
+        id="home-tools-header"
+        class="home-space-19"
+        onTap={
+          marketMode
+            ? undefined
+            : () => {
+                showServicesTab();
+                // The services page must be laid out on its tab before the heading can be measured.
+                requestAnimationFrame(() => lookupOptional(ServicesController)?.scrollToTools(300));
+              }
+        }
+      />
+      <ServiceRow items={content.tools} class="home-tools-row home-space-5" />
+      <h1 class="home-title home-space-30">تبدیل عکس به متن قابل ویرایش</h1>
+      <div class="home-start-cards home-space-20">
+        <StartCard
+          icon={0xef1e}
+          title="استفاده از دوربین"
+          subtitle="استخراج متن مستقیم از تصویر دوربین"
+          onTap={() => start("Camera")}
+        />
+        <StartCard
+          icon={0xf120}
+          title="انتخاب از گالری"
+          subtitle="دریافت متن از عکس نوشته‌های گالری"
+          onTap={() => start("Gallery")}
+        />
+        {active && <CooldownNotice remaining={cooldown.cooldownRemaining.value} />}
+      </div>
+    </div>
+  );
+}
+
+function SectionHeader({
+  title,
+  id,
+  class: className,
+  onTap,
+}: {
+  title: string;
+  id: string;
+  class?: string;
+  onTap: (() => void) | undefined;
+}) {
+  return (
+    <button type="button" id={id} class={`home-header ${className ?? ""}`} onClick={() => onTap?.()}>
+      <span class="home-header-title">{title}</span>
+      <Icon code={ArrowIcon} size={15} />
+    </button>
+  );
+}
+
+function ServiceRow({ items, class: className }: { items: ServiceItem[]; class: string }) {
+  const row = useRef<HTMLDivElement>(null);
+  useMouseDragScroll(row);
+  return (
+    <div class={`home-row ${className}`} ref={row}>
+      {items.map((item, index) => (
+        <ServiceCard item={item} key={index} />
+      ))}
+    </div>
+  );
+}
+
+function ServiceCard({ item }: { item: ServiceItem }) {
+  return (
+    <button
+      type="button"
+      class="home-service-card"
+      onClick={() => openLinkQuietly(item.url, "externalApplication")}
+    >
+      <NetworkSvgIcon address={item.image} />
+      <span class="home-service-label">{item.label}</span>
+      {item.isFree && <span class="home-free-badge">رایگان</span>}
+    </button>
+  );
+}
+
+function StartCard({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: number;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" class="home-start-card" onClick={onTap}>
+      <span class="home-start-badge">
+        <Icon code={icon} size={24} color="#424242" />
+      </span>
+      <span class="home-start-texts">
+        <span class="home-start-title">{title}</span>
+        <span class="home-start-subtitle">{subtitle}</span>
+      </span>
+      <Icon code={ArrowIcon} size={15} class="home-start-arrow" />
+    </button>
+  );
+}
+
+function CooldownNotice({ remaining }: { remaining: number }) {
+  return (
+    <div class="home-cooldown" role="status">
+      <div class="home-cooldown-line">
+        <span>{RuntimeConfig.waitText ?? ""}</span>
+        <button
+          type="button"
+          class="home-wait-link"
+          onClick={() => openLinkQuietly(RuntimeConfig.waitLinkUrl ?? "", "inAppBrowserView")}
+        >
+          {RuntimeConfig.waitLinkText ?? ""}
+        </button>
+      </div>
+      <div class="home-cooldown-count">{`تا تبدیل بعدی ${remaining} ثانیه صبر کنید`}</div>
+    </div>
+  );
+}

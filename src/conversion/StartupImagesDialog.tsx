@@ -1,0 +1,80 @@
+import { useRef, useState } from "preact/hooks";
+import { NetworkImageView } from "../common/NetworkImageView";
+import { showDialog } from "../ui/Dialog";
+import { Icon } from "../ui/Icon";
+import type { Route } from "../ui/navigator";
+import "./StartupImagesDialog.css";
+
+/** The first-run introduction pictures; also opened from the settings page. */
+export function showStartupImagesDialog(urls: string[]): Route {
+  return showDialog((route) => <StartupImages urls={urls} onClose={() => route.close()} />, {
+    class: "startup-images",
+  });
+}
+
+function StartupImages({ urls, onClose }: { urls: string[]; onClose: () => void }) {
+  const [page, setPage] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const count = urls.length;
+
+  const goTo = (index: number) => {
+    if (index < 0 || index >= count) return;
+    const element = pager.current;
+    if (!element) return;
+    // RTL scroll offsets run from 0 towards negative values.
+    const direction = getComputedStyle(element).direction === "rtl" ? -1 : 1;
+    element.scrollTo({ left: direction * index * element.clientWidth, behavior: "smooth" });
+  };
+
+  const onScroll = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    const index = Math.round(Math.abs(element.scrollLeft) / element.clientWidth);
+    const bounded = Math.min(Math.max(index, 0), Math.max(count - 1, 0));
+    if (bounded !== page) setPage(bounded);
+  };
+
+  return (
+    <div class="startup-images-content">
+      <div class="startup-pager-frame">
+        <div class="startup-pager" ref={pager} onScroll={onScroll} data-page={page}>
+          {urls.map((url, index) => (
+            <div class="startup-page" key={index}>
+              <NetworkImageView address={url} showFailureIcon={false} />
+            </div>
+          ))}
+        </div>
+        {count > 1 && (
+          <>
+            <button
+              type="button"
+              class="startup-arrow startup-arrow-next"
+              aria-label="بعدی"
+              disabled={page >= count - 1}
+              onClick={() => goTo(page + 1)}
+            >
+              <Icon code={0xe09c} size={20} />
+            </button>
+            <button
+              type="button"
+              class="startup-arrow startup-arrow-previous"
+              aria-label="قبلی"
+              disabled={page <= 0}
+              onClick={() => goTo(page - 1)}
+            >
+              <Icon code={0xe093} size={20} />
+            </button>
+          </>
+        )}
+      </div>
+      <div class="startup-dots">
+        {urls.map((_, index) => (
+          <span key={index} class={`startup-dot${index === page ? " startup-dot-current" : ""}`} />
+        ))}
+      </div>
+      <button type="button" class="filled-button startup-close" onClick={onClose}>
+        بستن
+      </button>
+    </div>
+  );
+}
