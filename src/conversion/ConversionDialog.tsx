@@ -1,0 +1,120 @@
+import "./ConversionDialog.css";
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { Icon } from "../ui/Icon";
+import { ConversionState } from "./ConversionState";
+import { showResultPage } from "./showResultPage";
+import { fromBase64 } from "./thumbnail";
+
+interface ConversionDialogProps {
+  imageBytes: Uint8Array;
+  fileName: string;
+  thumbnail: string;
+  /** Pops the sheet. */
+  close(): void;
+}
+
+/** The sheet's small picture, made once from the Base64 thumbnail. */
+function useThumbnailUrl(thumbnail: string): string | undefined {
+  const url = useMemo(() => {
+    const thumbnailBytes = fromBase64(thumbnail);
+    if (thumbnailBytes.length === 0) return undefined;
+    return URL.createObjectURL(new Blob([thumbnailBytes as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+  }, []);
+  useEffect(() => () => url && URL.revokeObjectURL(url), []);
+  return url;
+}
+
+/** Upload and conversion of one cropped picture, with progress, cancel, retry and close. */
+export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: ConversionDialogProps) {
+  const [state] = useState(() => {
+    const created = new ConversionState({ imageBytes, fileName, thumbnail }, { showResult: showResultPage });
+    // Started while the sheet is first drawn, so its first picture is already the upload.
+    void created.startTransfer();
+    return created;
+  });
+  useEffect(() => () => state.dispose(), []);
+  const picture = useThumbnailUrl(thumbnail);
+
+  const isDone = state.isDone.value;
+  const isSuccess = state.isSuccess.value;
+  const isUploading = state.isUploading.value;
+  const isConverting = state.isConverting.value;
+  const running = isUploading || isConverting;
+
+  let title = "عملیات...";
+  if (isDone && isSuccess) title = "عملیات با موفقیت انجام شد";
+  else if (isDone) title = "عملیات ناموفق بود";
+  else if (isUploading) title = `درحال آپلود: ${fileName}`;
+  else if (isConverting) title = "درحال تبدیل";
+
+  return (
+    <div class="conversion-sheet">
+      <div class="conversion-head">
+        <div class="conversion-thumbnail">{picture && <img src={picture} alt="" class="cover" />}</div>
+        <h2 class="conversion-title">{title}</h2>
+      </div>
+      <div class="conversion-state">
+        <StateArea state={state} />
+      </div>
+      <p class="conversion-status">{state.statusText.value}</p>
+      <div class="conversion-buttons">
+        {running ? (
+          <button
+            type="button"
+            class="conversion-button conversion-cancel"
+            onClick={() => state.cancelTransfer()}
+          >
+            <Icon code={0xef28} size={20} />
+            {isUploading ? "لغو آپلود" : "لغو تبدیل"}
+          </button>
+        ) : !(isDone && isSuccess) ? (
+          <button
+            type="button"
+            class="conversion-button conversion-start"
+            onClick={() => void state.startTransfer()}
+          >
+            <Icon code={0xef64} size={20} />
+            {isDone ? "تلاش مجدد" : "شروع آپلود"}
+          </button>
+        ) : (
+          <button type="button" class="conversion-button conversion-start" onClick={close}>
+            بستن
+          </button>
+        )}
+        {isDone && !isSuccess && !running && (
+          <button type="button" class="conversion-button conversion-close" onClick={close}>
+            بستن
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function StateArea({ state }: { state: ConversionState }) {
+  if (state.isDone.value) {
+    return state.isSuccess.value ? (
+      <Icon code={0xf634} size={48} color="var(--green)" label="موفق" />
+    ) : (
+      <Icon code={0xf712} size={48} color="var(--red)" label="ناموفق" />
+    );
+  }
+  if (state.isUploading.value) {
+    const percent = state.progress.value * 100;
+    // From 98 % on, and while the file is prepared (0.99), the bar runs instead of standing nearly full.
+    return percent < 98 ? (
+      <progress key="determinate" class="conversion-progress" max={1} value={state.progress.value} />
+    ) : (
+      <progress key="indeterminate" class="conversion-progress" />
+    );
+  }
+  if (state.isConverting.value) {
+    return (
+      <div class="conversion-working">
+        <span class="spinner conversion-spinner" />
+        <strong>در حال پردازش و استخراج متن</strong>
+      </div>
+    );
+  }
+  return null;
+}

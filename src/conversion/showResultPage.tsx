@@ -1,0 +1,7 @@
+import { ResultPage } from "../result/ResultPage";
+import { navigator } from "../ui/navigator";
+
+/** The result page takes the place of the topmost route, the conversion sheet. */
+export function showResultPage(text: string): void {
+  navigator.replace(() => <ResultPage text={text} />);
+}

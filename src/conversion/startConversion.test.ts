@@ -1,0 +1,109 @@
+import type { VNode } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type CropRequest, setImageCropper } from "../platform/imageCropper";
+import { type ImageSource, setImagePicker } from "../platform/imagePicker";
+import { navigator, type Route } from "../ui/navigator";
+import { fileNameOf, startConversion } from "./startConversion";
+
+const picked = { bytes: new Uint8Array([1, 2, 3]), path: "/storage/DCIM/IMG_2024.png" };
+const cropped = new Uint8Array([0xff, 0xd8, 9, 0xff, 0xd9]);
+let sources: ImageSource[];
+let requests: CropRequest[];
+
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  navigator.reset();
+  navigator.push(() => null);
+  sources = [];
+  requests = [];
+  setImagePicker(async (source) => {
+    sources.push(source);
+    return picked;
+  });
+  setImageCropper(async (_, request) => {
+    requests.push(request);
+    return cropped;
+  });
+});
+
+afterEach(() => {
+  setImagePicker(undefined);
+  setImageCropper(undefined);
+  navigator.reset();
+  vi.restoreAllMocks();
+});
+
+/** The props the conversion sheet was built with. */
+function sheetInputs(route: Route<never>) {
+  const dialog = route.build(route) as VNode<{ children: VNode<Record<string, unknown>> }>;
+  const { imageBytes, fileName, thumbnail } = dialog.props.children.props;
+  return { imageBytes, fileName, thumbnail };
+}
+
+async function sheetOpened(): Promise<Route<never>> {
+  await vi.waitFor(() => expect(navigator.top()?.kind).toBe("sheet"));
+  return navigator.top()!;
+}
+
+describe("startConversion", () => {
+  it.each([
+    ["Camera", "camera"],
+    ["Gallery", "gallery"],
+    ["camera", "gallery"],
+    ["", "gallery"],
+  ])("source %j asks the picker for the %s", async (source, expected) => {
+    setImageCropper(async () => undefined);
+    await startConversion(source);
+    expect(sources).toEqual([expected]);
+  });
+
+  it("crops the picked file as asked and opens a sheet that refuses back, with the three inputs", async () => {
+    const flow = startConversion("Gallery");
+    const sheet = await sheetOpened();
+    expect(sheet.options).toMatchObject({ refuseBack: true, barrierDismissible: false });
+    // Node has no image decoder, so no thumbnail can be made here: it is the empty text.
+    expect(sheetInputs(sheet)).toEqual({ imageBytes: cropped, fileName: "IMG_2024.png", thumbnail: "" });
+    expect(requests).toEqual([
+      expect.objectContaining({
+        sourcePath: "/storage/DCIM/IMG_2024.png",
+        compressFormat: "jpg",
+        compressQuality: 100,
+        title: "برش تصویر",
+        lockAspectRatio: false,
+        initialAspectRatio: "original",
+        presets: ["original", "square"],
+      }),
+    ]);
+    expect(requests[0].maxWidth ?? requests[0].maxHeight ?? requests[0].aspectRatio).toBeUndefined();
+    let ended = false;
+    void flow.then(() => {
+      ended = true;
+    });
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    sheet.close();
+    await flow;
+  });
+
+  it.each([
+    ["the picker is cancelled", () => setImagePicker(async () => undefined)],
+    ["the picked file cannot be read", () => setImagePicker(() => Promise.reject(new Error("unreadable")))],
+    ["the crop is cancelled or the picture does not decode", () => setImageCropper(async () => undefined)],
+    ["the cropper fails", () => setImageCropper(() => Promise.reject(new Error("broken")))],
+  ])("when %s the flow ends quietly without a sheet", async (_, arrange) => {
+    arrange();
+    await startConversion("Gallery");
+    expect(navigator.top()?.kind).toBe("page");
+  });
+});
+
+describe("fileNameOf", () => {
+  it.each([
+    ["/storage/emulated/0/DCIM/IMG_2024.png", "IMG_2024.png"],
+    ["IMG_2024.png", "IMG_2024.png"],
+    ["file:///a/b/c.d.jpg", "c.d.jpg"],
+    ["a\\b.jpg", "a\\b.jpg"],
+  ])("%s → %s", (path, name) => {
+    expect(fileNameOf(path)).toBe(name);
+  });
+});
