@@ -32,7 +32,9 @@ function round(value: number): string {
 
 export function report(figure: Figure): void {
   const ratio = figure.baseline.value === 0 ? Number.NaN : figure.value / figure.baseline.value;
-  const target = figure.target ? ` [target ${figure.target.text}: ${figure.target.met ? "met" : "MISSED"}]` : "";
+  const target = figure.target
+    ? ` [target ${figure.target.text}: ${figure.target.met ? "met" : "MISSED"}]`
+    : "";
   console.log(
     `${figure.name}: ${round(figure.value)} ${figure.unit} (${figure.baseline.label} ${round(figure.baseline.value)}, ${round(ratio)}×)${target}`,
   );

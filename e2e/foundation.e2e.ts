@@ -52,8 +52,9 @@ describe("SecureStore on the web", () => {
   it("round-trips values while nothing in IndexedDB or localStorage shows them in plain text", async () => {
     const secret = "uuid-سری-123456789";
     const read = await page.evaluate(async (value) => {
-      const store = (window as unknown as { SecureStore: typeof import("../src/stores/SecureStore").SecureStore })
-        .SecureStore;
+      const store = (
+        window as unknown as { SecureStore: typeof import("../src/stores/SecureStore").SecureStore }
+      ).SecureStore;
       await store.write("UUID", value);
       return store.read("UUID");
     }, secret);
