@@ -246,7 +246,10 @@ describe("store picker", () => {
         const bars = document.querySelectorAll(".snackbar");
         if (bars.length > 1) (window as unknown as { seen(t: string): void }).seen("two at once");
         const bar = bars[0] ?? null;
-        if (bar && bar !== last) (window as unknown as { seen(t: string): void }).seen(bar.textContent ?? "");
+        if (bar && bar !== last)
+          (window as unknown as { seen(t: string): void }).seen(
+            bar.querySelector(".snackbar-text")?.textContent ?? "",
+          );
         last = bar;
       }).observe(document.body, { subtree: true, childList: true });
     });

@@ -20,7 +20,9 @@ export function SnackBarHost() {
       popover="manual"
       role="status"
       aria-live="polite"
-      class={`snackbar snackbar-${bar.tone}${bar.floating ? " snackbar-floating" : ""} ${bar.class ?? ""}`}
+      class={["snackbar", `snackbar-${bar.tone}`, bar.floating && "snackbar-floating", bar.class]
+        .filter(Boolean)
+        .join(" ")}
       dir="rtl"
       key={bar.id}
     >
