@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
-/** Debian's chromium from PATH, or the one CHROMIUM_PATH names. */
-export function findChromium(): string {
+/** Debian's chromium from PATH, or the one CHROMIUM_PATH names; `purpose` says who needs it. */
+export function findChromium(purpose = "The desktop window"): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ["chromium", "chromium-browser"]) {
@@ -14,7 +14,7 @@ export function findChromium(): string {
     }
   }
   throw new Error(
-    "The desktop window needs Chromium. Install it with `apt-get install -y chromium` " +
-      "(or set CHROMIUM_PATH to a Chromium binary), then start it again.",
+    `${purpose} needs Chromium. Install it with \`apt-get install -y chromium\` ` +
+      "(or set CHROMIUM_PATH to a Chromium binary), then try again.",
   );
 }

@@ -1,23 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { findChromium as findDesktopChromium } from "../desktop/findChromium";
 
-/** Debian's chromium from PATH, or the one CHROMIUM_PATH names. */
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    "The browser tests need Chromium. Install it with `apt-get install -y chromium` " +
-      "(or set CHROMIUM_PATH to a Chromium binary), then run the tests again.",
-  );
+  return findDesktopChromium("The browser tests");
 }
 
 export async function launchBrowser(): Promise<Browser> {
