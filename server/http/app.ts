@@ -7,6 +7,7 @@ import { registerAssets } from "./assets.ts";
 import { registerClientFiles } from "./clientFiles.ts";
 import { registerCors } from "./cors.ts";
 import { registerGatewayRoute } from "./gatewayRoute.ts";
+import { securityHeaders } from "./securityHeaders.ts";
 
 const FORM_LIMIT = 64 * 1024;
 
@@ -39,6 +40,12 @@ export async function buildApp(
     if (status >= 500)
       ctx.log(`error on ${request.method} ${request.routeOptions.url ?? "?"}: ${error.message}`);
     return reply.code(status).send({ error: status >= 500 ? "internal error" : error.message });
+  });
+  // On every reply, so the client's page, its files and the cached copies the service worker keeps all
+  // carry them; the desktop launcher's window is served from here and calls its loopback bridge.
+  const headers = securityHeaders({ translateUrl: ctx.settings.translateUrl, desktopBridge: true });
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.headers(headers);
   });
   registerCors(app, ctx.settings.corsOrigins);
   registerGatewayRoute(app, ctx);

@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
 import { connectOrigin, contentSecurityPolicy, securityHeaders } from "./securityHeaders.ts";
+import { startTestGateway, type TestGateway } from "./testGateway.ts";
 
 function directives(policy: string): Map<string, string[]> {
   const map = new Map<string, string[]>();
@@ -84,5 +88,34 @@ describe("securityHeaders", () => {
     expect(headers["X-Content-Type-Options"]).toBe("nosniff");
     expect(headers["Referrer-Policy"]).toBe("strict-origin-when-cross-origin");
     expect(headers["Content-Security-Policy"]).toContain("connect-src 'self' https://t.example;");
+  });
+});
+
+describe("the reference gateway", () => {
+  let gateway: TestGateway | undefined;
+  let client: string | undefined;
+  afterEach(async () => {
+    await gateway?.close();
+    if (client) await rm(client, { recursive: true, force: true });
+  });
+
+  it("sends the headers with the client's page, its files and the gateway's replies", async () => {
+    client = await mkdtemp(join(tmpdir(), "client-"));
+    await writeFile(join(client, "index.html"), "<!doctype html><title>t</title>");
+    await writeFile(join(client, "sw.js"), "");
+    gateway = await startTestGateway({ translateUrl: "https://translate.example/single?client=x" }, client);
+    for (const [path, method] of [
+      ["/", "GET"],
+      ["/sw.js", "GET"],
+      ["/settings", "GET"],
+      ["/gateway", "POST"],
+    ]) {
+      const reply = await fetch(new URL(path, gateway.url), { method });
+      expect(reply.headers.get("x-content-type-options"), path).toBe("nosniff");
+      expect(reply.headers.get("referrer-policy"), path).toBe("strict-origin-when-cross-origin");
+      const policy = reply.headers.get("content-security-policy") ?? "";
+      expect(policy, path).toContain("script-src 'self';");
+      expect(policy, path).toContain("connect-src 'self' https://translate.example http://127.0.0.1:*;");
+    }
   });
 });

@@ -15,6 +15,7 @@ import { Preferences } from "../stores/Preferences";
 import { showAppRoot } from "./AppRoot";
 import { EnvConfig } from "./EnvConfig";
 import { initialisePush } from "./initialisePush";
+import { registerServiceWorker } from "./registerServiceWorker";
 import { setUpDesktopWindow } from "./setUpDesktopWindow";
 
 const container = document.getElementById("app")!;
@@ -42,6 +43,7 @@ async function start(): Promise<void> {
   // A wide browser tab draws the app in a phone-shaped frame; the desktop window is phone-shaped itself.
   else if (window.matchMedia("(min-width: 600px)").matches) document.body.classList.add("framed");
   showAppRoot(container);
+  registerServiceWorker();
 }
 
 void start();
