@@ -85,3 +85,19 @@ describe("SecureStore on the web", () => {
     expect(again).toBe(secret);
   });
 });
+
+describe("start-up without the packaged .env asset", () => {
+  it.each([
+    ["missing", { status: 404, body: "" }],
+    ["empty", { status: 200, body: "\n" }],
+  ])("a %s asset stops start-up with a Persian message, never a blank page", async (_, reply) => {
+    const fresh = await phonePage(browser);
+    await fresh.route("**/assets/.env", (route) => route.fulfill({ ...reply, contentType: "text/plain" }));
+    await fresh.goto(server.url);
+    const message = fresh.locator(".startup-failure");
+    await message.waitFor();
+    expect(await message.innerText()).toBe("برنامه به درستی نصب نشده است. لطفا آن را دوباره نصب کنید.");
+    expect(server.requests.filter((r) => r.command === "ServerStatus")).toHaveLength(0);
+    await fresh.context().close();
+  });
+});

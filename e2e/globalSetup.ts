@@ -17,6 +17,9 @@ export default async function setup(): Promise<() => Promise<void>> {
     const page = `${repoRoot}e2e/${entry.name}/index.html`;
     if (entry.isDirectory() && existsSync(page)) input[entry.name] = page;
   }
+  // Vitest runs with NODE_ENV=test, which would make this a development build of the client.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
   await build({
     root: repoRoot,
     logLevel: "warn",
@@ -28,5 +31,6 @@ export default async function setup(): Promise<() => Promise<void>> {
       },
     },
   });
+  process.env.NODE_ENV = nodeEnv;
   return () => rm(e2eDist, { recursive: true, force: true });
 }
