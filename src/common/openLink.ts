@@ -3,7 +3,21 @@ import { type LinkMode, launchUrl } from "../platform/links";
 export type { LinkMode };
 
 // Addresses come from the server and from push messages; none of them may run code in the app's origin.
-const refusedSchemes = new Set(["javascript:", "data:", "vbscript:", "file:", "blob:"]);
+// Nor may they open pages of the browser itself, or what a browser loads in place of the app (about:blank,
+// a WebSocket address), since no other application takes those.
+const refusedSchemes = new Set([
+  "javascript:",
+  "data:",
+  "vbscript:",
+  "file:",
+  "blob:",
+  "filesystem:",
+  "about:",
+  "chrome:",
+  "view-source:",
+  "ws:",
+  "wss:",
+]);
 
 /** The one way the client opens an address. Errors reach the caller; most callers ignore them. */
 export async function openLink(address: string, mode: LinkMode): Promise<boolean> {

@@ -2,13 +2,17 @@ import { toJalaali } from "jalaali-js";
 
 const DayMs = 24 * 60 * 60 * 1000;
 
-// Date, optional time (minutes, seconds, any fraction), optional zone. Records carry no zone,
-// so they read as local time; a zone, when present, is honoured.
+// Date, optional time (minutes, seconds, any fraction) with an optional zone. Records carry no
+// zone, so they read as local time; a zone, when present, is honoured. A zone needs a time, or
+// "2024-05-01-05" would read as a date at UTC-5.
 const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  // setUTCFullYear, because Date.UTC maps years 0–99 to 1900–1999 (and 1900 has no February 29).
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
 }
 
 /** An ISO 8601 date and time, local unless it names a zone; undefined when it is not a valid one. */

@@ -15,8 +15,9 @@ export function parseNewsDate(text: string): Date | undefined {
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
   if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
   const date = new Date(year, month - 1, day, hours, minutes, seconds);
-  // The constructor maps years 0–99 to 1900–1999.
-  if (year < 100) date.setFullYear(year);
+  // The constructor maps years 0–99 to 1900–1999; the day is set again with the year, since
+  // 1900 has no February 29 while the year 0000 has one.
+  if (year < 100) date.setFullYear(year, month - 1, day);
   return date;
 }
 
