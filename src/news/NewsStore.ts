@@ -123,6 +123,9 @@ export class NewsStore {
   }
 
   private async add(message: Required<NewsMessage>): Promise<number> {
+    // The push handler writes this file from a store of its own; reading it afresh lets the id check
+    // and the new record's key see those lines, so two writers never pick the same key.
+    await this.reopen();
     const known = await (await this.database()).find(storeName, { filter: byId(message.id) });
     if (known.length > 0) return -1;
     const now = this.now();

@@ -175,3 +175,14 @@ describe("news rules", () => {
     expect(controller.hasUnread.value).toBe(true);
   });
 });
+
+describe("two stores on one file (the page and the push handler)", () => {
+  it("an add after the other store wrote keeps both records", async () => {
+    const handler = new NewsStore({ directory, now: () => clock });
+    await handler.ensureOpen();
+    await handler.addIfNew("from-push", "t", "b", "i", "u", at(3600));
+    await add("from-page", at(3600));
+    expect((await fileRecords()).map((r) => r.id).sort()).toEqual(["from-page", "from-push"]);
+    expect(await handler.addIfNew("from-page", "t", "b", "i", "u", at(3600))).toBe(-1);
+  });
+});

@@ -19,8 +19,6 @@ export async function firebaseMessagingBackgroundHandler(
   store: NewsStore = ownStore(),
 ): Promise<void> {
   if (!message.notification) return;
-  // A fresh read of the file, so the id check and the new key see what the client wrote meanwhile.
-  await store.reopen();
   await storePushMessage(message, store);
   await lookupOptional(NewsController)?.refresh();
 }
