@@ -127,7 +127,8 @@ async function pick(file: Fixture = photo): Promise<void> {
 async function crop(preset?: "اصلی" | "مربع"): Promise<void> {
   await page.waitForSelector(".crop-screen");
   await page.waitForFunction(
-    () => (document.querySelector("cropper-selection") as unknown as { width: number }).width > 0,
+    () =>
+      ((document.querySelector("cropper-selection") as unknown as { width: number } | null)?.width ?? 0) > 0,
   );
   if (preset) await page.getByRole("button", { name: preset }).click();
   await page.getByRole("button", { name: "تایید" }).click();

@@ -47,7 +47,8 @@ it("cold start, gallery pick, crop, recognition, result, cooldown on return, his
   await (await chooser).setFiles({ name: "IMG_2024.jpg", mimeType: "image/jpeg", buffer: photo });
   await page.waitForSelector(".crop-screen");
   await page.waitForFunction(
-    () => (document.querySelector("cropper-selection") as unknown as { width: number }).width > 0,
+    () =>
+      ((document.querySelector("cropper-selection") as unknown as { width: number } | null)?.width ?? 0) > 0,
   );
   await page.getByRole("button", { name: "تایید" }).click();
 
