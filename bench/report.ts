@@ -21,9 +21,10 @@ export interface Figure {
   name: string;
   value: number;
   unit: string;
-  baseline: { label: string; value: number };
-  /** Met when the check holds; the line says so either way. */
-  target?: { text: string; met: boolean };
+  /** Without a value (nothing to compare with on this machine) the line says "ratio n/a". */
+  baseline: { label: string; value?: number };
+  /** Met when the check holds; the line says so either way. Undefined: it could not be checked. */
+  target?: { text: string; met: boolean | undefined };
 }
 
 function round(value: number): string {
@@ -31,11 +32,12 @@ function round(value: number): string {
 }
 
 export function report(figure: Figure): void {
-  const ratio = figure.baseline.value === 0 ? Number.NaN : figure.value / figure.baseline.value;
+  const { label, value } = figure.baseline;
+  const ratio = value === 0 ? Number.NaN : figure.value / (value ?? Number.NaN);
+  const baseline = value === undefined ? `${label}, ratio n/a` : `${label} ${round(value)}, ${round(ratio)}×`;
+  const met = figure.target?.met;
   const target = figure.target
-    ? ` [target ${figure.target.text}: ${figure.target.met ? "met" : "MISSED"}]`
+    ? ` [target ${figure.target.text}: ${met === undefined ? "not checked" : met ? "met" : "MISSED"}]`
     : "";
-  console.log(
-    `${figure.name}: ${round(figure.value)} ${figure.unit} (${figure.baseline.label} ${round(figure.baseline.value)}, ${round(ratio)}×)${target}`,
-  );
+  console.log(`${figure.name}: ${round(figure.value)} ${figure.unit} (${baseline})${target}`);
 }

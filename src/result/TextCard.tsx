@@ -8,8 +8,8 @@ import { RunsRenderer } from "./runsRenderer.ts";
 function TextView({ state, area }: { state: ResultState; area: RefObject<HTMLDivElement> }) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const renderer = new RunsRenderer(host.current!);
-    return effect(() =>
+    const renderer = new RunsRenderer(host.current!, area.current);
+    const stop = effect(() =>
       renderer.render(
         state.current.value,
         state.matches.value,
@@ -17,7 +17,11 @@ function TextView({ state, area }: { state: ResultState; area: RefObject<HTMLDiv
         state.currentMatch.value,
       ),
     );
-  }, [state]);
+    return () => {
+      stop();
+      renderer.dispose();
+    };
+  }, [state, area]);
   return (
     <div ref={area} class="result-view">
       <div ref={host} class="result-text" />

@@ -1,50 +1,70 @@
-import { styledRuns } from "./search.ts";
+import { type Highlights, highlights, type LineRun, lineRuns, lineStarts } from "./lineRuns.ts";
 
 const kindClass = { plain: "run-plain", match: "run-match", current: "run-current" } as const;
 type Kind = keyof typeof kindClass;
 
-interface Piece {
-  text: string;
-  kind: Kind;
-  /** The elements of the match this piece belongs to; none for plain text. */
-  group?: HTMLElement[];
-}
+const noHighlights: Highlights = highlights(0, [], 0);
+
+/** Lines this far above and below the visible part of the text, in heights of the view, are kept drawn. */
+const NearScreens = 2;
+/** Lines per block; a block is what the browser skips while it is off screen. */
+const BlockLines = 32;
 
 /**
- * Draws the styled runs straight into one element, one <span> or <mark> per run (a run that
- * crosses a line feed is cut there). A search keystroke on a long text can give tens of thousands
- * of runs, too many for a virtual-DOM diff, so this bypasses Preact.
+ * Draws the styled runs straight into one element: an element per line of the text, grouped in
+ * blocks, with one <span> or <mark> per run. A search keystroke on a long text can give tens of
+ * thousands of runs, too many for a virtual-DOM diff, so this bypasses Preact.
  *
- * Each line of the text is a block of its own that the browser skips laying out while it is off
- * screen (content-visibility in the CSS): laying out a whole 200,000-character text again on every
- * keystroke would cost far more than finding the matches. The line blocks stay while the text
- * stays, so they keep their measured heights. A line without matches before and after a
- * keystroke is left alone; a line cut the same way as before keeps its elements and only their
- * texts change. Moving to another match only swaps the classes of two marks.
+ * Building the elements of every highlight is what a keystroke on a 200,000-character text costs,
+ * so a keystroke draws only the lines on screen or near it; a line further away keeps what it
+ * showed and is drawn when a scroll or a resize brings it near, before that frame is painted.
+ * Each block skips its layout while off screen (content-visibility in the CSS) and keeps its
+ * measured height; one per line would cost the browser more per frame than the search itself.
+ * The lines stay while the text stays; a line without highlights before and after a keystroke is
+ * left alone, and a line cut the same way as before keeps its elements. Moving to another match
+ * only swaps the classes of its elements.
  */
 export class RunsRenderer {
   private text: string | undefined;
   private matches: readonly number[] = [];
   private queryLength = -1;
   private current = -1;
+  private marks = noHighlights;
+  /** Bumped whenever the highlights change; a line drawn at an older one may be out of date. */
+  private version = 0;
+  private starts: number[] = [];
   private lines: HTMLElement[] = [];
-  private marked: boolean[] = [];
-  /** Each line's elements and the kinds of its pieces in order ("pmcp…"). */
+  private blocks: HTMLElement[] = [];
+  private drawnAt: number[] = [];
+  private drawnMarked: boolean[] = [];
   private elements: HTMLElement[][] = [];
-  private shapes: string[] = [];
-  /** The elements of each match, by match index. */
-  private marks: HTMLElement[][] = [];
+  /** The elements of each match, by match index, among the lines drawn at the current version. */
+  private matchElements = new Map<number, HTMLElement[]>();
+  private readonly resizes: ResizeObserver | undefined;
+  private readonly onMove = () => this.drawNear();
 
-  constructor(private readonly host: HTMLElement) {}
+  /** `view` is the scrolling element around the host; without one every line is drawn at once. */
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly view: HTMLElement | null = host.parentElement,
+  ) {
+    if (!view) return;
+    view.addEventListener("scroll", this.onMove, { passive: true });
+    if (typeof ResizeObserver === "function") {
+      this.resizes = new ResizeObserver(this.onMove);
+      this.resizes.observe(view);
+    }
+  }
 
   render(text: string, matches: readonly number[], queryLength: number, current: number): void {
     const sameText = text === this.text;
     if (sameText && matches.length === 0 && this.matches.length === 0) return;
     if (sameText && matches === this.matches && queryLength === this.queryLength) {
       if (current !== this.current) {
-        this.paint(this.current, "match");
-        this.paint(current, "current");
+        const previous = this.current;
         this.current = current;
+        this.paint(previous, "match");
+        this.paint(current, "current");
       }
       return;
     }
@@ -53,87 +73,133 @@ export class RunsRenderer {
     this.matches = matches;
     this.queryLength = queryLength;
     this.current = current;
-    this.fill(text, matches, queryLength, current, !sameText);
+    this.marks = highlights(text.length, matches, queryLength);
+    this.version++;
+    this.matchElements.clear();
+    this.drawNear();
   }
 
+  dispose(): void {
+    this.view?.removeEventListener("scroll", this.onMove);
+    this.resizes?.disconnect();
+  }
+
+  /** Every line as plain text, so the view always holds the whole text. */
   private newLines(text: string): void {
-    const count = text.split("\n").length;
+    this.starts = lineStarts(text);
+    const count = this.starts.length;
+    this.version = 0;
     this.lines = [];
-    this.marked = [];
+    this.blocks = [];
+    this.drawnAt = new Array(count).fill(0);
+    this.drawnMarked = new Array(count).fill(false);
     this.elements = [];
-    this.shapes = [];
     const fragment = document.createDocumentFragment();
     for (let i = 0; i < count; i++) {
+      if (i % BlockLines === 0) {
+        const block = document.createElement("div");
+        block.className = "result-block";
+        // The height a block is taken to have until it has been drawn once: a line each.
+        block.style.setProperty("--lines", String(Math.min(BlockLines, count - i)));
+        this.blocks.push(block);
+        fragment.append(block);
+      }
       const line = document.createElement("div");
       line.className = "result-line";
+      const stop = this.starts[i + 1] ?? text.length;
+      const plain: HTMLElement[] = [];
+      if (stop > this.starts[i]) {
+        const span = document.createElement("span");
+        span.className = kindClass.plain;
+        span.textContent = text.slice(this.starts[i], stop);
+        line.append(span);
+        plain.push(span);
+      }
       this.lines.push(line);
-      this.marked.push(true);
-      fragment.append(line);
+      this.elements.push(plain);
+      this.blocks[this.blocks.length - 1].append(line);
     }
     this.host.replaceChildren(fragment);
   }
 
-  private fill(
-    text: string,
-    matches: readonly number[],
-    queryLength: number,
-    current: number,
-    all: boolean,
-  ): void {
-    this.marks = [];
-    let lineNo = 0;
-    let pieces: Piece[] = [];
-    let hasMark = false;
-    const endLine = () => {
-      if (all || hasMark || this.marked[lineNo]) this.refill(lineNo, pieces);
-      this.marked[lineNo] = hasMark;
-      lineNo++;
-      pieces = [];
-      hasMark = false;
+  private drawNear(): void {
+    if (this.text === undefined) return;
+    const [first, last] = this.nearLines();
+    for (let i = first; i <= last; i++) if (this.drawnAt[i] !== this.version) this.draw(i);
+  }
+
+  /** The lines within `NearScreens` of the view; all of them when the view is not laid out. */
+  private nearLines(): [number, number] {
+    const all: [number, number] = [0, this.lines.length - 1];
+    const box = this.view?.getBoundingClientRect();
+    if (!box || box.height === 0) return all;
+    const top = box.top - NearScreens * box.height;
+    const bottom = box.bottom + NearScreens * box.height;
+    // The blocks are stacked in order, so both ends are found by halving.
+    const firstEndingBelow = (y: number) => {
+      let lo = 0;
+      let hi = this.blocks.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (this.blocks[mid].getBoundingClientRect().bottom <= y) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
     };
-    for (const run of styledRuns(text, matches, queryLength, current)) {
-      const group = run.kind === "plain" ? undefined : [];
-      if (group) this.marks.push(group);
-      let from = 0;
-      for (let feed = run.text.indexOf("\n"); feed !== -1; feed = run.text.indexOf("\n", from)) {
-        // The line feed stays in the text, at the end of the line it closes.
-        pieces.push({ text: run.text.slice(from, feed + 1), kind: run.kind, group });
-        hasMark ||= group !== undefined;
-        from = feed + 1;
-        endLine();
-      }
-      if (from < run.text.length || run.text.length === 0) {
-        pieces.push({ text: run.text.slice(from), kind: run.kind, group });
-        hasMark ||= group !== undefined;
-      }
-    }
-    endLine();
+    const first = Math.min(this.blocks.length - 1, firstEndingBelow(top));
+    const last = Math.max(first, Math.min(this.blocks.length - 1, firstEndingBelow(bottom)));
+    return [first * BlockLines, Math.min(this.lines.length, (last + 1) * BlockLines) - 1];
+  }
+
+  private draw(i: number): void {
+    const text = this.text!;
+    const runs = lineRuns(text, this.starts[i], this.starts[i + 1] ?? text.length, this.marks, this.current);
+    const marked = runs.some((run) => run.kind !== "plain");
+    const wasMarked = this.drawnMarked[i];
+    this.drawnMarked[i] = marked;
+    this.drawnAt[i] = this.version;
+    // Plain before and plain now: the line already shows exactly its text.
+    if (!marked && !wasMarked) return;
+    this.fill(i, runs);
   }
 
   /** Reuses the line's elements when it is cut the same way as before (the next letter typed). */
-  private refill(lineNo: number, pieces: Piece[]): void {
-    const shape = pieces.map((p) => p.kind[0]).join("");
-    const elements = this.elements[lineNo];
-    if (shape === this.shapes[lineNo] && elements) {
-      for (let i = 0; i < pieces.length; i++) {
-        if (elements[i].textContent !== pieces[i].text) elements[i].textContent = pieces[i].text;
-        pieces[i].group?.push(elements[i]);
+  private fill(i: number, runs: LineRun[]): void {
+    const elements = this.elements[i];
+    const sameCut =
+      elements !== undefined &&
+      elements.length === runs.length &&
+      runs.every((run, k) => (run.kind === "plain") === (elements[k].localName === "span"));
+    if (sameCut) {
+      for (let k = 0; k < runs.length; k++) {
+        const element = elements[k];
+        const run = runs[k];
+        if (element.textContent !== run.text) element.textContent = run.text;
+        const name = kindClass[run.kind];
+        if (element.className !== name) element.className = name;
+        this.remember(run, element);
       }
       return;
     }
-    const created = pieces.map((piece) => {
-      const element = document.createElement(piece.group ? "mark" : "span");
-      element.className = kindClass[piece.kind];
-      element.textContent = piece.text;
-      piece.group?.push(element);
+    const created = runs.map((run) => {
+      const element = document.createElement(run.kind === "plain" ? "span" : "mark");
+      element.className = kindClass[run.kind];
+      element.textContent = run.text;
+      this.remember(run, element);
       return element;
     });
-    this.lines[lineNo].replaceChildren(...created);
-    this.elements[lineNo] = created;
-    this.shapes[lineNo] = shape;
+    this.lines[i].replaceChildren(...created);
+    this.elements[i] = created;
   }
 
-  private paint(index: number, kind: "match" | "current"): void {
-    for (const element of this.marks[index] ?? []) element.className = kindClass[kind];
+  private remember(run: LineRun, element: HTMLElement): void {
+    if (run.match === undefined) return;
+    const group = this.matchElements.get(run.match);
+    if (group) group.push(element);
+    else this.matchElements.set(run.match, [element]);
+  }
+
+  private paint(index: number, kind: Kind): void {
+    for (const element of this.matchElements.get(index) ?? []) element.className = kindClass[kind];
   }
 }
