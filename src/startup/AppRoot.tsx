@@ -15,6 +15,7 @@ export function showAppRoot(container: HTMLElement): void {
   onBackButton(() => navigator.back());
   navigator.reset();
   navigator.push(() => <StartScreen />);
+  container.replaceChildren();
   render(<AppRootView />, container);
 }
 
