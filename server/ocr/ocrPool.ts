@@ -34,6 +34,8 @@ const PARAMETERS = {
   tessedit_pageseg_mode: Tesseract.PSM.AUTO,
   thresholding_method: "2",
   user_defined_dpi: "300",
+  // The engine's progress chatter ("Detected 238 diacritics") goes to its own virtual /dev/null.
+  debug_file: "/dev/null",
 };
 
 type Job = {
