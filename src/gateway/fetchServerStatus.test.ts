@@ -8,32 +8,12 @@ import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SettingsStore } from "../stores/SettingsStore";
 import { fetchServerStatus, type HandshakeDeps } from "./fetchServerStatus";
 import type { FormReply } from "./postForm";
+import { now, activeReply as sharedActiveReply } from "./statusArbitraries";
 
-const now = new Date(2030, 0, 15, 12, 0, 0, 0).getTime();
 const inSeconds = (seconds: number) => formatNewsDate(new Date(now + seconds * 1000));
 
 function activeReply(): Record<string, unknown> {
-  return {
-    Status: "Active",
-    UUID: "uuid-issued-1",
-    Token: "user-token",
-    FreeConvertDelay: "60",
-    TranslateService: "enable",
-    TranslateUrl: "https://translate.example/t",
-    SupportURL: "https://support.example/",
-    ApiPage: "https://api.example/",
-    AboutusPage: "https://about.example/",
-    WaitText: [{ text: "صبر", link_text: "پیوند", link_url: "https://wait.example/" }],
-    ConvertsCategoryTitle: "تبدیل‌ها",
-    ToolsCategoryTitle: "ابزارها",
-    MarketMode: "0",
-    ConvertPageAds: [{ title: "آگهی", subtitle: "زیرعنوان", url: "https://ads.example/" }],
-    StartupImages: [{ imageurl: "https://img.example/1.png" }],
-    AndroidMinimumVersion: "24",
-    AndroidLastVersion: "25",
-    UpdateLink: "https://update.example/",
-    PopupNews: [],
-  };
+  return { ...sharedActiveReply(), PopupNews: [] };
 }
 
 const news = (id: unknown, expdate: string, extra: Record<string, unknown> = {}) => ({
