@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { formatNewsDate } from "../news/newsDate";
-import { memoryPreferenceStorage, setPreferenceStorage } from "../platform/preferences";
-import { memorySecureStorage, type SecureStorage, setSecureStorage } from "../platform/secureStorage";
+import { type SecureStorage, setSecureStorage } from "../platform/secureStorage";
 import { ClientToken } from "../startup/buildSettings";
 import { Preferences } from "../stores/Preferences";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SettingsStore } from "../stores/SettingsStore";
 import { fetchServerStatus, type HandshakeDeps } from "./fetchServerStatus";
 import type { FormReply } from "./postForm";
-import { now, activeReply as sharedActiveReply } from "./statusArbitraries";
+import { freshStores, now, activeReply as sharedActiveReply } from "./statusArbitraries";
 
 const inSeconds = (seconds: number) => formatNewsDate(new Date(now + seconds * 1000));
 
@@ -91,23 +90,7 @@ const field = (request: number, name: string) =>
   fakes.sent[request].fields.find(([key]) => key === name)?.[1];
 
 beforeEach(async () => {
-  const secure = memorySecureStorage();
-  setSecureStorage(secure);
-  setPreferenceStorage(memoryPreferenceStorage());
-  Preferences.reset();
-  await Preferences.load();
-  SettingsStore.clear();
-  Object.assign(RuntimeConfig, {
-    pushEnabled: false,
-    appVersionCode: undefined,
-    waitText: undefined,
-    waitLinkText: undefined,
-    waitLinkUrl: undefined,
-    convertsCategoryTitle: undefined,
-    toolsCategoryTitle: undefined,
-    marketModeActive: false,
-    startupImages: [],
-  });
+  const secure = await freshStores();
   fakes = { deps: {}, sent: [], added: [], events: [], secure };
 });
 

@@ -165,12 +165,8 @@ export const anyAnswer: fc.Arbitrary<Answer> = answerFor(
   fc.oneof(json, keyedReply, activeWithOneFieldChanged, activeWithUpdateFields),
 );
 
-/** Fresh stores for one run, and handshake deps whose transport gives `answer`. */
-export async function freshHandshake(answer: Answer): Promise<{
-  deps: Partial<HandshakeDeps>;
-  secure: SecureStorage & { values: Map<string, string> };
-  posts: number;
-}> {
+/** Empty stores and the process values at their start, as a new process has them. */
+export async function freshStores(): Promise<SecureStorage & { values: Map<string, string> }> {
   const secure = memorySecureStorage();
   setSecureStorage(secure);
   setPreferenceStorage(memoryPreferenceStorage());
@@ -188,6 +184,16 @@ export async function freshHandshake(answer: Answer): Promise<{
     marketModeActive: false,
     startupImages: [],
   });
+  return secure;
+}
+
+/** Fresh stores for one run, and handshake deps whose transport gives `answer`. */
+export async function freshHandshake(answer: Answer): Promise<{
+  deps: Partial<HandshakeDeps>;
+  secure: SecureStorage & { values: Map<string, string> };
+  posts: number;
+}> {
+  const secure = await freshStores();
   const result = { deps: {} as Partial<HandshakeDeps>, secure, posts: 0 };
   result.deps = {
     loadEnv: async () => {},
