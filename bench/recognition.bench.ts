@@ -8,7 +8,6 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { characterErrorRate } from "../server/ocr/cer.ts";
-import { prepareLanguageFolder } from "../server/ocr/languageData.ts";
 import { OcrPool } from "../server/ocr/ocrPool.ts";
 import { renderPersianPrint } from "../server/ocr/persianPrint.ts";
 import { median, report, timeMs } from "./report";
@@ -61,6 +60,7 @@ async function corpus(): Promise<Sample[]> {
       picture: await withNoise(await renderPersianPrint({ text: Persian }), 90),
     },
     { name: "low resolution", text: Letter, picture: await renderPersianPrint({ text: Letter, dpi: 90 }) },
+    { name: "in shadow", text: Letter, picture: await renderPersianPrint({ text: Letter, shadow: 0.6 }) },
     { name: "mixed English", text: Mixed, picture: await renderPersianPrint({ text: Mixed }) },
     {
       name: "wrapped, turned and compressed",
@@ -107,8 +107,7 @@ async function tesseractCommand(samples: Sample[]): Promise<{ ms: number[]; cer:
 
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const samples = await corpus();
-const languages = await prepareLanguageFolder();
-const pool = new OcrPool({ size: 1, langPath: languages.dir });
+const pool = new OcrPool({ size: 1 });
 const ms: number[] = [];
 const cer: number[] = [];
 try {
@@ -126,7 +125,6 @@ try {
 } finally {
   // Closed before anything is printed: the engine writes notes of its own to stdout.
   await pool.close();
-  await languages.dispose();
 }
 const command = await tesseractCommand(samples);
 const latency = median(ms);

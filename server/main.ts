@@ -6,7 +6,6 @@ import { type GatewaySettings, loadEnvironment, REPO_ROOT, resolveSettings } fro
 import { StatusConfigSource } from "./config/statusConfig.ts";
 import { buildApp } from "./http/app.ts";
 import { IdentityIssuer } from "./http/identity.ts";
-import { prepareLanguageFolder } from "./ocr/languageData.ts";
 import { OcrPool, type TextRecognizer } from "./ocr/ocrPool.ts";
 import { PushHub } from "./push/pushHub.ts";
 
@@ -61,9 +60,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     cleanups.push(() => uploads.close());
     let ocr = recognizer;
     if (!ocr) {
-      const languages = await prepareLanguageFolder();
-      cleanups.push(languages.dispose);
-      const pool = new OcrPool({ size: settings.ocrWorkers, langPath: languages.dir, log });
+      const pool = new OcrPool({ size: settings.ocrWorkers, log });
       if (warmUp) void pool.warmUp();
       ocr = pool;
     }

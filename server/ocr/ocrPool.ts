@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import type { Worker as ThreadWorker } from "node:worker_threads";
 import Tesseract from "tesseract.js";
 import { cleanRecognizedText } from "./cleanText.ts";
@@ -16,8 +17,6 @@ export class RecognitionError extends Error {}
 
 export interface OcrPoolOptions {
   size: number;
-  /** Folder holding `fas.traineddata.gz` and `eng.traineddata.gz`. */
-  langPath: string;
   createTimeoutMs?: number;
   jobTimeoutMs?: number;
   /** Requests waiting beyond this are refused rather than piling up. */
@@ -27,12 +26,15 @@ export interface OcrPoolOptions {
   log?: (message: string) => void;
 }
 
-// Tuned on photos of Persian print. Page segmentation 3 must be set explicitly: tesseract.js
-// defaults to 6, which took minutes on a full photo. Sauvola thresholding copes with shadows and
-// vignetting, and it needs a resolution: 72-dpi files came back empty without one.
+/** The bundled language data, read from disk: recognition never touches the network. */
+const LANGUAGE_DIR = fileURLToPath(new URL("./tessdata", import.meta.url));
+
+// Page segmentation 3 must be set explicitly: tesseract.js defaults to 6, which took minutes on a
+// full photo. Otsu thresholding, on a picture whose shadows preprocessing has evened out: Sauvola
+// turned speckle into letters. 72-dpi files came back empty without a resolution.
 const PARAMETERS = {
   tessedit_pageseg_mode: Tesseract.PSM.AUTO,
-  thresholding_method: "2",
+  thresholding_method: "0",
   user_defined_dpi: "300",
   // The engine's progress chatter ("Detected 238 diacritics") goes to its own virtual /dev/null.
   debug_file: "/dev/null",
@@ -76,7 +78,7 @@ export class OcrPool implements TextRecognizer {
   private readonly maxJobsPerWorker: number;
   private readonly log: (message: string) => void;
 
-  constructor(private readonly options: OcrPoolOptions) {
+  constructor(options: OcrPoolOptions) {
     if (!Number.isInteger(options.size) || options.size < 1)
       throw new Error("pool size must be a positive integer");
     this.slots = Array.from({ length: options.size }, () => ({ jobs: 0, busy: false }));
@@ -194,7 +196,7 @@ export class OcrPool implements TextRecognizer {
       }
     }
     const pending = Tesseract.createWorker(language, Tesseract.OEM.LSTM_ONLY, {
-      langPath: this.options.langPath,
+      langPath: LANGUAGE_DIR,
       gzip: true,
       // Nothing is written next to the process, and the data never comes from the network.
       cacheMethod: "none",

@@ -18,6 +18,8 @@ export interface PrintOptions {
   /** Degrees, clockwise; the corners are filled white. */
   rotate?: number;
   blur?: number;
+  /** How much darker the page grows towards its left edge, 0–1: a hand's shadow over a phone photo. */
+  shadow?: number;
 }
 
 let fontFile: string | undefined;
@@ -76,6 +78,13 @@ export async function renderPersianPrint(options: PrintOptions): Promise<Buffer>
   }
   if (options.blur) {
     page = sharp(await page.png().toBuffer()).blur(options.blur);
+  }
+  if (options.shadow) {
+    const { data, info } = await page.greyscale().raw().toBuffer({ resolveWithObject: true });
+    for (let i = 0; i < data.length; i++) {
+      data[i] = Math.round(data[i]! * (1 - options.shadow * (1 - (i % info.width) / info.width)));
+    }
+    page = sharp(data, { raw: { width: info.width, height: info.height, channels: 1 } });
   }
   return page.png().toBuffer();
 }

@@ -11,9 +11,9 @@ function pgmSize(data: Uint8Array): { width: number; height: number } {
 
 describe("targetSize", () => {
   it.each([
-    [800, 600, 1600, 1200],
-    [1999, 1000, 3998, 2000],
+    [800, 600, 800, 600],
     [2000, 1500, 2000, 1500],
+    [2001, 1000, 2000, 1000],
     [4000, 3000, 2000, 1500],
     [1500, 2500, 1200, 2000],
     [3000, 3000, 2000, 2000],
@@ -30,9 +30,9 @@ describe("preprocessImage", () => {
       .withMetadata({ orientation: 6 })
       .toBuffer();
     const { data, width, height } = await preprocessImage(jpeg);
-    expect({ width, height }).toEqual({ width: 200, height: 600 });
-    expect(pgmSize(data)).toEqual({ width: 200, height: 600 });
-    expect(data.length).toBe(Buffer.byteLength("P5\n200 600\n255\n") + 200 * 600);
+    expect({ width, height }).toEqual({ width: 100, height: 300 });
+    expect(pgmSize(data)).toEqual({ width: 100, height: 300 });
+    expect(data.length).toBe(Buffer.byteLength("P5\n100 300\n255\n") + 100 * 300);
   });
 
   it("puts transparent areas on white, not black", async () => {
@@ -42,7 +42,7 @@ describe("preprocessImage", () => {
       .png()
       .toBuffer();
     const { data } = await preprocessImage(png);
-    const pixels = data.subarray(data.length - 400);
+    const pixels = data.subarray(data.length - 100);
     expect(Math.min(...pixels)).toBe(255);
   });
 

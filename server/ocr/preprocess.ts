@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
 import sharp from "sharp";
+import { evenOutLighting } from "./lighting.ts";
 
-// Measured on phone photos of Persian print: tesseract reads best around 2,000 px. Small crops are
-// doubled; big photos (a 4000 × 3000 shot came back empty) are brought down to that size.
+// Big photos (a 4000 × 3000 shot came back empty) are brought down to 2,000 px. Small crops stay as
+// they are: doubling them made recognition slower and no better.
 export const TARGET_SIDE = 2000;
 
 // Larger pictures are refused before decoding, so a crafted file cannot exhaust memory.
@@ -17,9 +18,9 @@ export const MIN_SIDE = 16;
 export type PreparedImage = { data: Buffer; width: number; height: number };
 
 /**
- * EXIF turn, white under any transparency, then the size rule. Returns a binary greyscale PGM:
- * tesseract binarises grey anyway, and leptonica reads PGM without a decompression pass.
- * Throws for anything that is not a picture.
+ * EXIF turn, white under any transparency, the size rule, then even lighting. Returns a binary
+ * greyscale PGM: tesseract binarises grey anyway, and leptonica reads PGM without a decompression
+ * pass. Throws for anything that is not a picture.
  */
 export async function preprocessImage(source: Buffer | string): Promise<PreparedImage> {
   // Read here rather than by path: sharp's file cache would keep deleted uploads open.
@@ -34,22 +35,20 @@ export async function preprocessImage(source: Buffer | string): Promise<Prepared
   const { data, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .flatten({ background: "#ffffff" })
-    .resize(w, h, { fit: "fill", kernel: w > width ? "cubic" : "lanczos3" })
+    .resize(w, h, { fit: "fill", kernel: "lanczos3" })
     .grayscale()
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
   if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
   const header = Buffer.from(`P5\n${info.width} ${info.height}\n255\n`, "ascii");
-  return { data: Buffer.concat([header, data]), width: info.width, height: info.height };
+  const even = evenOutLighting(data, info.width, info.height);
+  return { data: Buffer.concat([header, even]), width: info.width, height: info.height };
 }
 
 export function targetSize(width: number, height: number): { w: number; h: number } {
   const longest = Math.max(width, height);
-  if (longest > TARGET_SIDE) {
-    const scale = TARGET_SIDE / longest;
-    return { w: Math.max(1, Math.round(width * scale)), h: Math.max(1, Math.round(height * scale)) };
-  }
-  if (width < TARGET_SIDE) return { w: width * 2, h: height * 2 };
-  return { w: width, h: height };
+  if (longest <= TARGET_SIDE) return { w: width, h: height };
+  const scale = TARGET_SIDE / longest;
+  return { w: Math.max(1, Math.round(width * scale)), h: Math.max(1, Math.round(height * scale)) };
 }

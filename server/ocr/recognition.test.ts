@@ -1,32 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate } from "./cer.ts";
-import { prepareLanguageFolder } from "./languageData.ts";
 import { OcrPool, RecognitionError } from "./ocrPool.ts";
 import { renderPersianPrint } from "./persianPrint.ts";
 
 const PERSIAN = "امروز هوا آفتابی است و ما به پارک می‌رویم.\nکتاب‌های زیادی در کتابخانه شهر وجود دارد.";
-// With English loaded as well, "به" and "قابل" in this line come back as Latin letters.
+// Short words that English data can mistake for Latin letters ("به" for "a").
 const SHORT_WORDS = "تبدیل عکس به متن قابل ویرایش\nنوشته‌های فارسی را می‌خواند.";
 const MIXED = "این برنامه با tesseract کار می‌کند.\nنسخه 2.5 در سال 1403 منتشر شد.";
 
-let languages: Awaited<ReturnType<typeof prepareLanguageFolder>>;
 let pool: OcrPool;
 
-beforeAll(async () => {
-  languages = await prepareLanguageFolder();
-  pool = new OcrPool({ size: 2, langPath: languages.dir });
+beforeAll(() => {
+  pool = new OcrPool({ size: 2 });
 });
-afterAll(async () => {
-  await pool.close();
-  await languages.dispose();
-});
+afterAll(() => pool.close());
 
 describe("recognition of Persian print", () => {
   it.each([
     ["a clean page", PERSIAN, {}, "fas+eng" as const],
     ["a page turned 2.5°", PERSIAN, { rotate: 2.5 }, "fas+eng" as const],
+    ["a page in shadow", PERSIAN, { shadow: 0.65 }, "fas+eng" as const],
     ["a small mixed page", MIXED, { dpi: 100 }, "fas+eng" as const],
     ["a clean page, Persian only", PERSIAN, {}, "fas" as const],
+    ["short Persian words", SHORT_WORDS, {}, "fas+eng" as const],
     ["short Persian words, Persian only", SHORT_WORDS, {}, "fas" as const],
   ])("reads %s", async (_name, text, print, language) => {
     const picture = await renderPersianPrint({ text, ...print });
@@ -53,7 +49,7 @@ describe("the worker pool", () => {
   });
 
   it("replaces a worker that ran out of time", async () => {
-    const single = new OcrPool({ size: 1, langPath: languages.dir, jobTimeoutMs: 1 });
+    const single = new OcrPool({ size: 1, jobTimeoutMs: 1 });
     try {
       const picture = await renderPersianPrint({ text: PERSIAN });
       await expect(single.recognize(picture, "fas+eng")).rejects.toThrow("timed out");
@@ -66,7 +62,7 @@ describe("the worker pool", () => {
   });
 
   it("refuses work once closed", async () => {
-    const closed = new OcrPool({ size: 1, langPath: languages.dir });
+    const closed = new OcrPool({ size: 1 });
     await closed.close();
     await expect(closed.recognize(Buffer.from(""), "fas")).rejects.toThrow("closed");
   });

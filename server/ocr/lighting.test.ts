@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { evenOutLighting } from "./lighting.ts";
+
+const WIDTH = 400;
+const HEIGHT = 200;
+
+/** Paper of the given brightness per column, with a 3-pixel black stroke every 16 pixels. */
+function page(paper: (x: number) => number): Uint8Array {
+  const pixels = new Uint8Array(WIDTH * HEIGHT);
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) pixels[y * WIDTH + x] = x % 16 < 3 ? 0 : paper(x);
+  }
+  return pixels;
+}
+
+describe("evenOutLighting", () => {
+  it("leaves evenly lit white paper as it is", () => {
+    const white = page(() => 255);
+    expect(evenOutLighting(white, WIDTH, HEIGHT)).toEqual(white);
+  });
+
+  it.each([
+    ["a shadow over the left half", (x: number) => (x < WIDTH / 2 ? 90 : 240)],
+    ["light fading across the page", (x: number) => Math.round(250 - (160 * x) / WIDTH)],
+  ])("turns %s into white paper and keeps the ink black", (_name, paper) => {
+    const even = evenOutLighting(page(paper), WIDTH, HEIGHT);
+    const values = (stroke: boolean) =>
+      [...even].filter((_, i) => (i % WIDTH) % 16 < 3 === stroke && Math.abs((i % WIDTH) - WIDTH / 2) > 64);
+    expect(Math.min(...values(false))).toBeGreaterThan(200);
+    expect(Math.max(...values(true))).toBe(0);
+  });
+
+  it.each([
+    [1, 1],
+    [3, 200],
+    [17, 9],
+  ])("handles a %i × %i picture", (width, height) => {
+    expect(evenOutLighting(new Uint8Array(width * height).fill(128), width, height)).toEqual(
+      new Uint8Array(width * height).fill(255),
+    );
+  });
+});

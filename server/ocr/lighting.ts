@@ -1,0 +1,98 @@
+// The paper's brightness is estimated on a map of 8 × 8-pixel means: the brightest mean within three
+// blocks of each one, so that every window reaches paper between letters and lines, then smoothed.
+const BLOCK = 8;
+const REACH = 3;
+
+/**
+ * Divides a greyscale picture by its paper's brightness, so a shadow or a dim corner reads as white
+ * paper and one global threshold fits the whole page. Evenly lit white paper is left as it is.
+ */
+export function evenOutLighting(grey: Uint8Array, width: number, height: number): Uint8Array {
+  const mapWidth = Math.ceil(width / BLOCK);
+  const mapHeight = Math.ceil(height / BLOCK);
+  const paper = smooth(
+    brightestNearby(blockMeans(grey, width, height), mapWidth, mapHeight),
+    mapWidth,
+    mapHeight,
+  );
+  // Gain per map cell, interpolated between cell centres for every pixel.
+  const gain = paper.map((brightness) => 255 / Math.max(1, brightness));
+  const left = new Int32Array(width);
+  const across = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(mapWidth - 1, Math.max(0, (x + 0.5) / BLOCK - 0.5));
+    left[x] = Math.floor(fx);
+    across[x] = fx - left[x]!;
+  }
+  const even = new Uint8Array(grey.length);
+  const rowGain = new Float64Array(mapWidth + 1);
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(mapHeight - 1, Math.max(0, (y + 0.5) / BLOCK - 0.5));
+    const above = Math.floor(fy);
+    const below = Math.min(mapHeight - 1, above + 1);
+    const down = fy - above;
+    for (let i = 0; i < mapWidth; i++) {
+      rowGain[i] = gain[above * mapWidth + i]! * (1 - down) + gain[below * mapWidth + i]! * down;
+    }
+    // The last cell's right neighbour is itself; its weight there is zero.
+    rowGain[mapWidth] = rowGain[mapWidth - 1]!;
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const l = left[x]!;
+      const g = rowGain[l]! + (rowGain[l + 1]! - rowGain[l]!) * across[x]!;
+      even[i] = Math.min(255, grey[i]! * g + 0.5);
+    }
+  }
+  return even;
+}
+
+function blockMeans(grey: Uint8Array, width: number, height: number): Float64Array {
+  const mapWidth = Math.ceil(width / BLOCK);
+  const sums = new Float64Array(mapWidth * Math.ceil(height / BLOCK));
+  const counts = new Float64Array(sums.length);
+  for (let y = 0; y < height; y++) {
+    const row = ((y / BLOCK) | 0) * mapWidth;
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const cell = row + ((x / BLOCK) | 0);
+      sums[cell]! += grey[i]!;
+      counts[cell]! += 1;
+    }
+  }
+  return sums.map((sum, cell) => sum / counts[cell]!);
+}
+
+/** The largest value within `REACH` cells in each direction. */
+function brightestNearby(map: Float64Array, width: number, height: number): Float64Array {
+  return window(map, width, height, (values) => Math.max(...values));
+}
+
+/** The mean within `REACH` cells in each direction, so the gain has no steps. */
+function smooth(map: Float64Array, width: number, height: number): Float64Array {
+  return window(map, width, height, (values) => values.reduce((a, b) => a + b, 0) / values.length);
+}
+
+/** Applies `reduce` over a square window, as two one-dimensional passes (exact for max and mean). */
+function window(
+  map: Float64Array,
+  width: number,
+  height: number,
+  reduce: (values: number[]) => number,
+): Float64Array {
+  const pass = (source: Float64Array, along: "row" | "column") => {
+    const result = new Float64Array(source.length);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const values: number[] = [];
+        if (along === "row") {
+          for (let i = Math.max(0, x - REACH); i <= Math.min(width - 1, x + REACH); i++)
+            values.push(source[y * width + i]!);
+        } else {
+          for (let j = Math.max(0, y - REACH); j <= Math.min(height - 1, y + REACH); j++)
+            values.push(source[j * width + x]!);
+        }
+        result[y * width + x] = reduce(values);
+      }
+    }
+    return result;
+  };
+  return pass(pass(map, "row"), "column");
+}
