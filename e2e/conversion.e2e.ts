@@ -137,7 +137,8 @@ async function crop(preset?: "اصلی" | "مربع"): Promise<void> {
 async function pickAndCrop(file: Fixture = photo, preset?: "اصلی" | "مربع"): Promise<void> {
   await pick(file);
   await crop(preset);
-  await sheet().waitFor();
+  // Against a quick gateway the sheet may already have given way to the result page.
+  await sheet().or(page.locator(".result-page")).first().waitFor();
 }
 
 /** Starts keeping every state the sheet shows, from its very first drawing. */
