@@ -1,4 +1,5 @@
 import { debugLog } from "../../common/debugLog";
+import { TimeLimitError, withinSeconds } from "../../common/timeLimit";
 import { type PushBackend, pushBackend } from "../../platform/pushBackend";
 import { EnvConfig } from "../../startup/EnvConfig";
 import { Preferences } from "../../stores/Preferences";
@@ -6,7 +7,6 @@ import { SettingsStore } from "../../stores/SettingsStore";
 import { fromPushMessage } from "./fromPushMessage";
 import { firebaseMessagingBackgroundHandler, onForegroundMessage } from "./handlers";
 import { PendingPushMessage } from "./PendingPushMessage";
-import { TimeLimitError, withinSeconds } from "./timeLimit";
 
 const permissionSeconds = 5;
 const timeoutKey = "firebase_get_token_timeout";
