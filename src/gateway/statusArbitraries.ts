@@ -4,7 +4,7 @@ import { formatNewsDate } from "../news/newsDate";
 import { memoryPreferenceStorage, setPreferenceStorage } from "../platform/preferences";
 import { memorySecureStorage, type SecureStorage, setSecureStorage } from "../platform/secureStorage";
 import { Preferences } from "../stores/Preferences";
-import { RuntimeConfig } from "../stores/RuntimeConfig";
+import { resetRuntimeConfig } from "../stores/RuntimeConfig";
 import { SettingsStore } from "../stores/SettingsStore";
 import type { HandshakeDeps } from "./fetchServerStatus";
 import type { FormReply } from "./postForm";
@@ -173,17 +173,7 @@ export async function freshStores(): Promise<SecureStorage & { values: Map<strin
   Preferences.reset();
   await Preferences.load();
   SettingsStore.clear();
-  Object.assign(RuntimeConfig, {
-    pushEnabled: false,
-    appVersionCode: undefined,
-    waitText: undefined,
-    waitLinkText: undefined,
-    waitLinkUrl: undefined,
-    convertsCategoryTitle: undefined,
-    toolsCategoryTitle: undefined,
-    marketModeActive: false,
-    startupImages: [],
-  });
+  resetRuntimeConfig();
   return secure;
 }
 
