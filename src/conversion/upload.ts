@@ -4,6 +4,7 @@ import {
   CancelledError,
   HttpStatusError,
   type MultipartReply,
+  type MultipartRequest,
   parseJsonObject,
   postMultipart,
 } from "../gateway/postMultipart";
@@ -21,6 +22,24 @@ export const UploadedText = "آپلود انجام شد. در حال آماده 
 export const UploadNetworkErrorText =
   "خطا در آپلود! لطفا از اتصال اینترنت و قطع بودن VPN خود اطمینان حاصل کنید.";
 export const UploadUnknownErrorText = "یک خطای ناشناخته در هنگام آپلود رخ داد.";
+
+/** The "UploadFile" command's fields and file part, in the order the gateway reads them. */
+export function uploadFileParts(
+  uuid: string,
+  userToken: string,
+  fileName: string,
+  bytes: Uint8Array,
+): Pick<MultipartRequest, "fields" | "file"> {
+  return {
+    fields: [
+      ["command", "UploadFile"],
+      ["UUID", uuid],
+      ["UToken", userToken],
+      ["token", ClientToken],
+    ],
+    file: { field: "UploadFileHandle", fileName, bytes, contentType: "application/octet-stream" },
+  };
+}
 
 // Replies over HTTP/2 carry no reason phrase; these stand in for it.
 const reasonPhrases: Record<number, string> = {
@@ -96,19 +115,8 @@ export async function uploadImage(state: ConversionState): Promise<void> {
     try {
       reply = await postMultipart(
         {
-          fields: [
-            ["command", "UploadFile"],
-            ["UUID", uuid],
-            ["UToken", userToken],
-            ["token", ClientToken],
-          ],
           // The same bytes as the file just written, handed over as they are: no Base64, no re-encoding.
-          file: {
-            field: "UploadFileHandle",
-            fileName: state.inputs.fileName,
-            bytes: state.inputs.imageBytes,
-            contentType: "application/octet-stream",
-          },
+          ...uploadFileParts(uuid, userToken, state.inputs.fileName, state.inputs.imageBytes),
           signal: state.uploadCancel.signal,
           onProgress: progress.report,
           headers,

@@ -1,8 +1,8 @@
-// The client's upload code on its own, for the upload benchmark: the same fields, file part,
-// signature and progress reports as the conversion's "UploadFile".
+// The client's upload code on its own, for the upload benchmark: the conversion's "UploadFile"
+// fields, file part, signature and progress reports.
+import { uploadFileParts } from "../../../src/conversion/upload";
 import { postMultipart } from "../../../src/gateway/postMultipart";
 import { signedHeaders } from "../../../src/gateway/signing";
-import { ClientToken } from "../../../src/startup/buildSettings";
 
 let photo: Uint8Array | undefined;
 
@@ -18,18 +18,7 @@ bench.upload = async (uuid: string, userToken: string) => {
   let reports = 0;
   const started = performance.now();
   const reply = await postMultipart({
-    fields: [
-      ["command", "UploadFile"],
-      ["UUID", uuid],
-      ["UToken", userToken],
-      ["token", ClientToken],
-    ],
-    file: {
-      field: "UploadFileHandle",
-      fileName: "photo.jpg",
-      bytes: photo,
-      contentType: "application/octet-stream",
-    },
+    ...uploadFileParts(uuid, userToken, "photo.jpg", photo),
     signal: new AbortController().signal,
     onProgress: () => {
       reports++;
