@@ -3,7 +3,14 @@ import { readdir, stat } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signRequest } from "./signature.ts";
-import { handshake, postStatus, startTestGateway, TEST_KEYS, type TestGateway } from "./testGateway.ts";
+import {
+  handshake,
+  postStatus,
+  startTestGateway,
+  statusFields,
+  TEST_KEYS,
+  type TestGateway,
+} from "./testGateway.ts";
 
 let gateway: TestGateway;
 
@@ -70,16 +77,6 @@ async function exchange(request: RawRequest): Promise<number> {
     socket.write(body);
   });
 }
-
-const statusFields = () =>
-  new URLSearchParams({
-    token: TEST_KEYS.clientToken,
-    Platform: "android",
-    UUID: "NONE",
-    AppVersion: "25",
-    FirebaseToken: "NONE",
-    command: "ServerStatus",
-  });
 
 const formType: Header = ["Content-Type", "application/x-www-form-urlencoded; charset=utf-8"];
 

@@ -82,13 +82,9 @@ export async function startTestGateway(
   };
 }
 
-/** A signed "ServerStatus" form post; returns the status code and the parsed reply. */
-export async function postStatus(
-  gateway: TestGateway,
-  fields: Record<string, string> = {},
-  headers: Record<string, string> = gateway.signed(),
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const form = new URLSearchParams({
+/** A well-formed "ServerStatus" form, with `fields` added or replaced. */
+export function statusFields(fields: Record<string, string> = {}): URLSearchParams {
+  return new URLSearchParams({
     token: TEST_KEYS.clientToken,
     Platform: "android",
     UUID: "NONE",
@@ -97,6 +93,15 @@ export async function postStatus(
     command: "ServerStatus",
     ...fields,
   });
+}
+
+/** A signed "ServerStatus" form post; returns the status code and the parsed reply. */
+export async function postStatus(
+  gateway: TestGateway,
+  fields: Record<string, string> = {},
+  headers: Record<string, string> = gateway.signed(),
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const form = statusFields(fields);
   const response = await fetch(`${gateway.url}/gateway`, {
     method: "POST",
     headers: { ...headers, "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
