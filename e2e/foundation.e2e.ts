@@ -1,23 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage } from "./browser";
-import { FakeGateway } from "./fakeGateway";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { phonePage } from "./browser";
+import { browserAndGateway } from "./suite";
 
-let browser: Browser;
-let server: FakeGateway;
+const suite = browserAndGateway();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await new FakeGateway().start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 beforeEach(async () => {
-  page = await phonePage(browser);
-  await page.goto(`${server.url}/e2e/foundation/index.html`);
+  page = await phonePage(suite.browser);
+  await page.goto(`${suite.server.url}/e2e/foundation/index.html`);
 });
 
 describe("network pictures", () => {
@@ -91,13 +82,13 @@ describe("start-up without the packaged .env asset", () => {
     ["missing", { status: 404, body: "" }],
     ["empty", { status: 200, body: "\n" }],
   ])("a %s asset stops start-up with a Persian message, never a blank page", async (_, reply) => {
-    const fresh = await phonePage(browser);
+    const fresh = await phonePage(suite.browser);
     await fresh.route("**/assets/.env", (route) => route.fulfill({ ...reply, contentType: "text/plain" }));
-    await fresh.goto(server.url);
+    await fresh.goto(suite.server.url);
     const message = fresh.locator(".startup-failure");
     await message.waitFor();
     expect(await message.innerText()).toBe("برنامه به درستی نصب نشده است. لطفا آن را دوباره نصب کنید.");
-    expect(server.requests.filter((r) => r.command === "ServerStatus")).toHaveLength(0);
+    expect(suite.server.requests.filter((r) => r.command === "ServerStatus")).toHaveLength(0);
     await fresh.context().close();
   });
 });

@@ -1,14 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage } from "./browser";
-import { FakeGateway } from "./fakeGateway";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { phonePage } from "./browser";
 import type { historyHarness } from "./history/history";
+import { browserAndGateway } from "./suite";
 
 type Harness = typeof historyHarness;
 declare const window: Window & { historyHarness: Harness };
 
-let browser: Browser;
-let server: FakeGateway;
+const suite = browserAndGateway();
 let page: Page;
 
 // A 2 × 2 red PNG, standing for a conversion's thumbnail.
@@ -18,20 +17,10 @@ const now = new Date(2024, 3, 27, 12, 0, 0); // 1403/2/8
 const hours = (h: number) => h * 3600 * 1000;
 const ZWNJ = "\u200c";
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await new FakeGateway().start();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  page = await phonePage(browser);
+  page = await phonePage(suite.browser);
   await page.clock.install({ time: now });
-  await page.goto(`${server.url}/e2e/history/index.html`);
+  await page.goto(`${suite.server.url}/e2e/history/index.html`);
   await page.waitForSelector("body[data-harness=ready]");
 });
 

@@ -1,21 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "./browser";
-import { FakeGateway } from "./fakeGateway";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { phoneContext } from "./browser";
+import { browserAndGateway } from "./suite";
 
-let browser: Browser;
-let server: FakeGateway;
+const suite = browserAndGateway();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await new FakeGateway().start();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 afterEach(async () => {
   await context?.close();
@@ -27,14 +16,14 @@ const start = Date.parse("2025-03-01T10:00:00Z");
 async function open(query: string, options: { clock?: boolean; page?: Page } = {}): Promise<Page> {
   let page = options.page;
   if (!page) {
-    context = await phoneContext(browser);
+    context = await phoneContext(suite.browser);
     page = await context.newPage();
   }
   if (options.clock) {
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 10_000);
   }
-  await page.goto(`${server.url}/e2e/home/index.html?${query}`);
+  await page.goto(`${suite.server.url}/e2e/home/index.html?${query}`);
   await page.waitForSelector("body[data-ready]", { state: "attached" });
   // Effects wait for a frame, which the paused clock only gives when it is moved.
   if (options.clock) await page.clock.runFor(100);

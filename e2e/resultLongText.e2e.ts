@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { highlights, lineRuns, lineStarts } from "../src/result/lineRuns";
 import { findMatches } from "../src/result/search";
-import { launchBrowser, phoneContext } from "./browser";
-import { FakeGateway } from "./fakeGateway";
+import { phoneContext } from "./browser";
+import { browserAndGateway } from "./suite";
 
 // A long text is drawn near the visible part first; these check that what scrolls into view is
 // always drawn for the current search.
@@ -13,29 +13,18 @@ const LongText = Array.from({ length: 2400 }, (_, i) =>
   Array.from({ length: 6 }, (_, k) => Words[(i * 7 + k * 3 + (i >> 3)) % Words.length]).join(" "),
 ).join("\n");
 
-let browser: Browser;
-let gateway: FakeGateway;
+const suite = browserAndGateway();
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  gateway = await new FakeGateway().start();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await gateway?.close();
-});
 
 afterEach(async () => {
   await context?.close();
 });
 
 async function open(text: string): Promise<void> {
-  context = await phoneContext(browser);
+  context = await phoneContext(suite.browser);
   page = await context.newPage();
-  await page.goto(`${gateway.url}/e2e/result/index.html#${new URLSearchParams({ text })}`);
+  await page.goto(`${suite.server.url}/e2e/result/index.html#${new URLSearchParams({ text })}`);
   await page.locator(".result-text").waitFor();
 }
 

@@ -1,21 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "./browser";
-import { FakeGateway } from "./fakeGateway";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { phoneContext } from "./browser";
+import { browserAndGateway } from "./suite";
 
-let browser: Browser;
-let server: FakeGateway;
+const suite = browserAndGateway();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await new FakeGateway().start();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 afterEach(async () => {
   await context?.close();
@@ -23,9 +12,9 @@ afterEach(async () => {
 
 /** The services tab of the harness, reached through the home page's header. */
 async function openServices(query: string): Promise<Page> {
-  context = await phoneContext(browser);
+  context = await phoneContext(suite.browser);
   const page = await context.newPage();
-  await page.goto(`${server.url}/e2e/home/index.html?firstTime=false&${query}`);
+  await page.goto(`${suite.server.url}/e2e/home/index.html?firstTime=false&${query}`);
   await page.waitForSelector("body[data-ready]", { state: "attached" });
   await page.locator("#home-converts-header").click();
   await page.waitForSelector(".harness-shell[data-selected='1']");

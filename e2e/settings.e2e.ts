@@ -1,34 +1,23 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage } from "./browser";
-import { FakeGateway } from "./fakeGateway";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { phonePage } from "./browser";
 import { e2eSettings } from "./paths";
 import type { settingsHarness } from "./settings/settings";
+import { browserAndGateway } from "./suite";
 
 declare const window: Window & { settingsHarness: typeof settingsHarness };
 
-let browser: Browser;
-let server: FakeGateway;
+const suite = browserAndGateway();
 let page: Page;
 const ZWNJ = "\u200c";
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await new FakeGateway().start();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  page = await phonePage(browser);
+  page = await phonePage(suite.browser);
   await page.clock.install();
 });
 
 async function open(query = "") {
-  await page.goto(`${server.url}/e2e/settings/index.html${query}`);
+  await page.goto(`${suite.server.url}/e2e/settings/index.html${query}`);
   await page.waitForSelector("body[data-harness=ready] .settings-page");
 }
 

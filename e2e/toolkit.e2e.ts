@@ -1,25 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage } from "./browser";
-import { FakeGateway } from "./fakeGateway";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { phonePage } from "./browser";
+import { browserAndGateway } from "./suite";
 
-let browser: Browser;
-let server: FakeGateway;
+const suite = browserAndGateway();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await new FakeGateway().start();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  page = await phonePage(browser);
-  await page.goto(`${server.url}/e2e/toolkit/index.html`);
+  page = await phonePage(suite.browser);
+  await page.goto(`${suite.server.url}/e2e/toolkit/index.html`);
 });
 
 const events = () => page.locator("#events li").allTextContents();
