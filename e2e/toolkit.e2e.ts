@@ -34,6 +34,8 @@ describe("navigator, dialogs and sheets", () => {
 
   it("a tap on a dialog's backdrop closes it", async () => {
     await page.click("#open-dialog");
+    // The tap must come after the dialog is shown, or it lands on the page beneath.
+    await expect.poll(() => page.locator("dialog[open]").count()).toBe(1);
     await page.mouse.click(5, 5);
     await expect.poll(() => page.locator("dialog[open]").count()).toBe(0);
   });
