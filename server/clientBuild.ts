@@ -2,7 +2,14 @@ import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 /** What the web client is built from; a change to any of them makes dist/ stale. */
-export const BUILD_INPUTS = ["src", "public", "index.html", "vite.config.ts", ".env.local"];
+export const BUILD_INPUTS = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "scripts/precompressPlugin.ts",
+  ".env.local",
+];
 
 function newestChange(path: string): number {
   const stat = statSync(path, { throwIfNoEntry: false });

@@ -5,6 +5,7 @@ import type { PushHub } from "../push/pushHub.ts";
 import { registerPushRoutes } from "../push/pushRoutes.ts";
 import { registerAssets } from "./assets.ts";
 import { registerClientFiles } from "./clientFiles.ts";
+import { registerCompression } from "./compression.ts";
 import { registerCors } from "./cors.ts";
 import { registerGatewayRoute } from "./gatewayRoute.ts";
 import { securityHeaders } from "./securityHeaders.ts";
@@ -28,6 +29,7 @@ export async function buildApp(
   const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT, forceCloseConnections: true });
   // Size limits are enforced while the file streams to disk (see UploadStore.receive).
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });
+  await registerCompression(app);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string", bodyLimit: FORM_LIMIT },

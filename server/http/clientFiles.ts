@@ -1,11 +1,21 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { basename, extname, join } from "node:path";
+import { basename, extname, join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 
 // The built web client, from the same origin as /gateway so it needs no CORS.
 const NO_CACHE = new Set(["index.html", "sw.js"]);
+// Vite names a file of assets/ after a hash of its content, so a name never gets other bytes.
+const HASHED = /^assets\/[^/]+-[\w-]{8,}\.[a-z\d]+$/i;
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** The cache rule for a file of the build, by its path relative to the build (its compressed copy alike). */
+export function cacheControlFor(path: string): string | undefined {
+  const file = path.replace(/\.(?:br|gz)$/, "");
+  if (NO_CACHE.has(basename(file))) return "no-cache";
+  return HASHED.test(file) ? IMMUTABLE : undefined;
+}
 
 export async function registerClientFiles(app: FastifyInstance, dir: string): Promise<void> {
   const built = existsSync(join(dir, "index.html"));
@@ -13,8 +23,11 @@ export async function registerClientFiles(app: FastifyInstance, dir: string): Pr
     await app.register(fastifyStatic, {
       root: dir,
       index: ["index.html"],
+      // The build writes .br and .gz copies beside its text files (scripts/precompressPlugin.ts).
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        if (NO_CACHE.has(basename(path))) reply.header("cache-control", "no-cache");
+        const rule = cacheControlFor(relative(dir, path).split(sep).join("/"));
+        if (rule) reply.header("cache-control", rule);
       },
     });
   }

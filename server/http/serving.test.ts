@@ -1,12 +1,17 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get as httpGet, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRequest, startTestGateway, type TestGateway } from "./testGateway.ts";
+import { precompressFolder } from "../../scripts/precompressPlugin.ts";
+import { rawRequest, startTestGateway, statusFields, type TestGateway } from "./testGateway.ts";
 
 let root: string;
 let dist: string;
 let gateway: TestGateway;
+
+const startScript = `export const lines = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `خط ${i}`))};\n`;
 
 beforeAll(async () => {
   // A secret beside the client folder, as package.json and .env.local sit beside dist/.
@@ -18,6 +23,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
   writeFileSync(join(dist, "assets", "app-1a2b3c.js"), "console.log(1)");
   writeFileSync(join(dist, "assets", ".env"), "firebase_get_token_timeout=5\n");
+  writeFileSync(join(dist, "assets", "start-Dq46fjJ8.js"), startScript);
+  await precompressFolder(dist);
   gateway = await startTestGateway({ corsOrigins: ["https://app.example"] }, dist);
 });
 afterAll(async () => {
@@ -138,5 +145,96 @@ describe("CORS", () => {
     });
     expect(response.status).toBe(401);
     expect(response.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+  });
+});
+
+/** A GET whose body stays as sent: Node's fetch would inflate it and hide the encoding. */
+function getRaw(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpGet(`${gateway.url}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on("error", reject);
+  });
+}
+
+function decoded(encoding: unknown, body: Buffer): string {
+  if (encoding === "br") return brotliDecompressSync(body).toString("utf8");
+  if (encoding === "gzip") return gunzipSync(body).toString("utf8");
+  return body.toString("utf8");
+}
+
+describe("compression", () => {
+  it.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip", "gzip"],
+    ["gzip;q=0.5, br;q=1", "br"],
+    ["identity", undefined],
+    ["", undefined],
+  ])("sends a hashed script to Accept-Encoding %j as %s, cached for good", async (accept, encoding) => {
+    const response = await getRaw("/assets/start-Dq46fjJ8.js", accept ? { "accept-encoding": accept } : {});
+    expect(response.status).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers["content-type"]).toMatch(/^(?:text|application)\/javascript/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(decoded(encoding, response.body)).toBe(startScript);
+    if (encoding) expect(response.body.length).toBeLessThan(Buffer.byteLength(startScript) / 2);
+  });
+
+  it.each(["/", "/history/3", "/sw.js"])("sends %s compressed and never cached unchecked", async (path) => {
+    const response = await getRaw(path, { "accept-encoding": "br" });
+    expect(response.status).toBe(200);
+    expect(response.headers["cache-control"]).toBe("no-cache");
+    expect(response.headers["content-encoding"]).toBe("br");
+    expect(decoded("br", response.body)).toMatch(/client|addEventListener/);
+  });
+
+  it("compresses a large JSON reply and leaves a small one alone", async () => {
+    const status = await new Promise<{ encoding: unknown; vary: unknown; body: Buffer }>(
+      (resolve, reject) => {
+        const url = new URL(gateway.url);
+        const req = httpRequest(
+          {
+            host: url.hostname,
+            port: url.port,
+            path: "/gateway",
+            method: "POST",
+            headers: {
+              ...gateway.signed(),
+              "accept-encoding": "gzip, br",
+              "content-type": "application/x-www-form-urlencoded",
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (chunk: Buffer) => chunks.push(chunk));
+            res.on("end", () =>
+              resolve({
+                encoding: res.headers["content-encoding"],
+                vary: res.headers.vary,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        req.on("error", reject);
+        req.end(statusFields().toString());
+      },
+    );
+    expect(status.encoding).toBe("br");
+    expect(status.vary).toMatch(/accept-encoding/i);
+    expect(JSON.parse(decoded("br", status.body))).toMatchObject({ UUID: expect.any(String) });
+
+    const small = await getRaw("/missing.js", { "accept-encoding": "br, gzip" });
+    expect(small.status).toBe(404);
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(small.body.toString())).toEqual({ error: "not found" });
   });
 });
