@@ -3,18 +3,26 @@ import { extname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 
-// The gateway's own pictures and pages, referred to by the status reply. A PNG that is not on
-// disk is drawn from the SVG of the same name, so only the editable sources are kept.
+// The gateway's own pictures and pages, referred to by the status reply. A PNG or WebP picture that
+// is not on disk is drawn from the SVG of the same name, so only the editable sources are kept; an
+// SVG's width and height are the size the client draws it at, twice over for dense screens.
 
 const TYPES: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".png": "image/png",
+  ".webp": "image/webp",
   ".html": "text/html; charset=utf-8",
   ".css": "text/css; charset=utf-8",
 };
 
 // Only plain lower-case names in known types: nothing can step out of the folder.
-const NAME = /^(?:[a-z0-9-]+\/)*[a-z0-9-]+\.(?:svg|png|html|css)$/;
+const NAME = /^(?:[a-z0-9-]+\/)*[a-z0-9-]+\.(?:svg|png|webp|html|css)$/;
+const RASTER = /\.(png|webp)$/;
+
+function draw(svg: Buffer, format: string): Promise<Buffer> {
+  const picture = sharp(svg);
+  return (format === "webp" ? picture.webp({ quality: 80, effort: 6 }) : picture.png()).toBuffer();
+}
 
 export function registerAssets(app: FastifyInstance, dir: string): void {
   const rendered = new Map<string, Promise<Buffer>>();
@@ -23,11 +31,12 @@ export function registerAssets(app: FastifyInstance, dir: string): void {
     try {
       return await readFile(join(dir, name));
     } catch {}
-    if (!name.endsWith(".png")) return undefined;
-    const source = join(dir, name.replace(/\.png$/, ".svg"));
+    const format = RASTER.exec(name)?.[1];
+    if (!format) return undefined;
+    const source = join(dir, name.replace(RASTER, ".svg"));
     let picture = rendered.get(name);
     if (!picture) {
-      picture = readFile(source).then((svg) => sharp(svg).png().toBuffer());
+      picture = readFile(source).then((svg) => draw(svg, format));
       rendered.set(name, picture);
       picture.catch(() => rendered.delete(name));
     }

@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get as httpGet, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder } from "../../scripts/precompressPlugin.ts";
+import { REPO_ROOT } from "../config/settings.ts";
 import { rawRequest, startTestGateway, statusFields, type TestGateway } from "./testGateway.ts";
 
 let root: string;
@@ -94,6 +96,28 @@ describe("gateway pictures", () => {
         .subarray(1, 4)
         .toString(),
     ).toBe("PNG");
+  });
+
+  it("draws WebP pictures at the size their SVG gives, a fraction of the PNG's bytes", async () => {
+    const webp = Buffer.from(await (await get("/gateway-assets/startup-1.webp")).arrayBuffer());
+    const png = Buffer.from(await (await get("/gateway-assets/startup-1.png")).arrayBuffer());
+    expect(webp.subarray(8, 12).toString()).toBe("WEBP");
+    const meta = await sharp(webp).metadata();
+    expect([meta.width, meta.height]).toEqual([600, 700]);
+    expect(webp.length).toBeLessThan(png.length / 2);
+  });
+
+  it("refers the status reply's pictures to WebP files it can draw", async () => {
+    const config = readFileSync(join(REPO_ROOT, "server", "config", "status.json"), "utf8");
+    const pictures = [...config.matchAll(/"(\/gateway-assets\/[^"]+\.(?:png|webp))"/g)].map(
+      (match) => match[1]!,
+    );
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const path of pictures) {
+      expect(path).toMatch(/\.webp$/);
+      const response = await get(path);
+      expect(response.headers.get("content-type")).toBe("image/webp");
+    }
   });
 
   it.each([
