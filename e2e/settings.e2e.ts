@@ -191,13 +191,6 @@ describe("store picker", () => {
       "مایکت",
     ]);
     const badges = sheet().locator(".store-badge");
-    await expect(
-      badges.evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname)),
-    ).resolves.toEqual([
-      "/lib/assets/images/Google-Play-Badge-logo-01.png",
-      "/lib/assets/images/Cafebazaar-Logo.png",
-      "/lib/assets/images/myket-logo-40.png",
-    ]);
     for (let i = 0; i < 3; i++) {
       await expect
         .poll(() => badges.nth(i).evaluate((img: HTMLImageElement) => img.naturalWidth))
@@ -206,6 +199,14 @@ describe("store picker", () => {
         badges.nth(i).evaluate((img: HTMLImageElement) => img.getBoundingClientRect().height),
       ).resolves.toBe(30);
     }
+    // WebP drawn at the badges' own height, on this screen of one device pixel per CSS pixel.
+    await expect(
+      badges.evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).currentSrc).pathname)),
+    ).resolves.toEqual([
+      "/lib/assets/images/Google-Play-Badge-logo-01-30h.webp",
+      "/lib/assets/images/Cafebazaar-Logo-30h.webp",
+      "/lib/assets/images/myket-logo-40-30h.webp",
+    ]);
     // The web store's link goes out through the real opener.
     await sheet().locator(".store-row").first().click();
     await expect.poll(() => sheet().count()).toBe(0);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { debugLog } from "../common/debugLog";
 import { openLinkQuietly } from "../common/openLink";
+import { pictureAttributes } from "../common/sizedPictures";
 import { PendingPushMessage } from "../news/push/PendingPushMessage";
 import { exitApp } from "../platform/lifecycle";
 import { AppVersionName, BrandLine, SiteUrl } from "../startup/buildSettings";
@@ -13,7 +14,7 @@ import type { StatusReply } from "./statusReply";
 import { showUpdateDialog } from "./UpdateDialog";
 import "./StartScreen.css";
 
-const logoPath = `${import.meta.env.BASE_URL}lib/assets/images/logo.png`;
+const logo = pictureAttributes("lib/assets/images/logo.png");
 
 /** The site's address as shown: without its scheme. */
 export function withoutScheme(address: string): string {
@@ -66,7 +67,7 @@ export function StartScreen() {
   return (
     <main class="start-screen" data-state={state}>
       <div class="start-centre">
-        <img class="start-logo" src={logoPath} width={90} alt="" />
+        <img class="start-logo" {...logo} alt="" />
         <div class="start-brand">{BrandLine}</div>
         <div class="start-slogan">از ابتدا تا لبخند رضایت با شما هستیم</div>
         <div class="start-version">{`نسخه ${AppVersionName}`}</div>

@@ -1,5 +1,6 @@
 import "./StorePickerSheet.css";
 import { openLink } from "../common/openLink";
+import { pictureAttributes } from "../common/sizedPictures";
 import { AppId, PlayStoreWebUrl } from "../startup/buildSettings";
 import { showSheet } from "../ui/Dialog";
 import type { Route } from "../ui/navigator";
@@ -10,11 +11,6 @@ export interface StorePickerOptions {
   stores?: readonly StoreLink[];
   /** The link opener; browser tests pass one that fails. */
   open?: (address: string, mode: "externalApplication") => Promise<boolean>;
-}
-
-/** Pictures under public/ are served from the site root (or the build's base). */
-export function assetUrl(asset: string): string {
-  return `${import.meta.env.BASE_URL}${asset}`;
 }
 
 async function openStore(route: Route<void>, link: string, open: NonNullable<StorePickerOptions["open"]>) {
@@ -46,7 +42,7 @@ export function showStorePicker(options: StorePickerOptions = {}): Route<void> {
         {stores.map((store) => (
           <li key={store.link}>
             <button type="button" class="store-row" onClick={() => void openStore(route, store.link, open)}>
-              <img class="store-badge" src={assetUrl(store.asset)} alt="" />
+              <img class="store-badge" {...pictureAttributes(store.asset)} alt="" />
               <span class="store-title">{store.title}</span>
             </button>
           </li>
