@@ -271,8 +271,8 @@ describe("headers", () => {
   it("the tools header shows the services tab and scrolls it to the tools heading", async () => {
     const page = await open("firstTime=false&converts=10&services=30");
     await page.evaluate(() => document.fonts.ready);
-    // Icons that finish loading move the heading; measure once they have.
-    await expect.poll(() => page.locator(".services-page .spinner").count()).toBe(0);
+    // The tab's icons are fetched only once it is shown; their places are kept meanwhile.
+    expect(await page.locator(".services-page .spinner").count()).toBeGreaterThan(0);
     const { target, room } = await page.evaluate(() => {
       const box = document.querySelector(".services-page")!;
       return {
@@ -287,6 +287,16 @@ describe("headers", () => {
     await expect
       .poll(() => page.evaluate(() => document.querySelector(".services-page")!.scrollTop))
       .toBeCloseTo(target, 0);
+    // The icons now on screen load, and the heading stays where the scroll put it.
+    await expect.poll(() => page.locator(".services-page .svg-icon").count()).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.querySelector(".services-page")!.getBoundingClientRect().top;
+          return document.querySelector(".services-tools-heading")!.getBoundingClientRect().top - box;
+        }),
+      )
+      .toBeCloseTo(0, 0);
   });
 
   it("in market mode both headers do nothing and the rest works", async () => {

@@ -1,15 +1,25 @@
-import { useEffect, useState } from "preact/hooks";
+import type { RefObject } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { Icon } from "../ui/Icon";
+import { useFirstSight } from "../ui/useFirstSight";
 import { fetchPicture, type PictureCacheName } from "./pictureCache";
 
 type Load = { state: "loading" } | { state: "failed" } | { state: "ready"; src: string };
 
-/** Loads a picture once, when the component is created; later address changes are not followed. */
-export function usePicture(cacheName: PictureCacheName, address: string): Load {
+/**
+ * Loads a picture once, when its placeholder is first on screen; later address changes are not
+ * followed. `placeholder` is the element drawn while loading.
+ */
+export function usePicture(
+  cacheName: PictureCacheName,
+  address: string,
+  placeholder: RefObject<Element>,
+): Load {
   const [initial] = useState(address);
   const [load, setLoad] = useState<Load>(initial ? { state: "loading" } : { state: "failed" });
+  const seen = useFirstSight(placeholder);
   useEffect(() => {
-    if (!initial) return;
+    if (!initial || !seen) return;
     let src: string | undefined;
     let alive = true;
     fetchPicture(cacheName, initial)
@@ -27,7 +37,7 @@ export function usePicture(cacheName: PictureCacheName, address: string): Load {
       alive = false;
       if (src) URL.revokeObjectURL(src);
     };
-  }, [cacheName, initial]);
+  }, [cacheName, initial, seen]);
   return load;
 }
 
@@ -46,7 +56,8 @@ export function NetworkImageView({
   height,
   class: className,
 }: NetworkImageViewProps) {
-  const load = usePicture("customImageCacheKey", address);
+  const placeholder = useRef<HTMLSpanElement>(null);
+  const load = usePicture("customImageCacheKey", address, placeholder);
   const w = width ?? 24;
   const h = height ?? 24;
   const box = {
@@ -58,7 +69,11 @@ export function NetworkImageView({
   }
   if (load.state === "loading") {
     return (
-      <span class={`box-center ${className ?? ""}`} style={{ width: `${w}px`, height: `${h}px` }}>
+      <span
+        ref={placeholder}
+        class={`box-center ${className ?? ""}`}
+        style={{ width: `${w}px`, height: `${h}px` }}
+      >
         <span class="spinner" />
       </span>
     );

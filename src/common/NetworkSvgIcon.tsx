@@ -1,13 +1,15 @@
+import { useRef } from "preact/hooks";
 import { Icon } from "../ui/Icon";
 import { usePicture } from "./NetworkImageView";
 
 /** A 24 × 24 SVG icon from the web; drawn through <img>, so its markup never enters the page. */
 export function NetworkSvgIcon({ address }: { address: string }) {
-  const load = usePicture("customSvgCacheKey", address);
+  const placeholder = useRef<HTMLSpanElement>(null);
+  const load = usePicture("customSvgCacheKey", address, placeholder);
   if (load.state === "ready") return <img class="svg-icon" src={load.src} alt="" width={24} height={24} />;
   if (load.state === "loading") {
     return (
-      <span class="box-center" style={{ width: "24px", height: "24px" }}>
+      <span ref={placeholder} class="box-center" style={{ width: "24px", height: "24px" }}>
         <span class="spinner" />
       </span>
     );

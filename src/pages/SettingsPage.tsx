@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { debugLog } from "../common/debugLog";
 import { openLinkQuietly } from "../common/openLink";
+import { pictureAttributes } from "../common/sizedPictures";
 import { showStartupImagesDialog } from "../conversion/StartupImagesDialog";
 import { NewsSection } from "../news/NewsSection";
 import {
@@ -18,7 +19,8 @@ import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SecureStore } from "../stores/SecureStore";
 import { SettingsStore } from "../stores/SettingsStore";
 import { Icon } from "../ui/Icon";
-import { assetUrl, showStorePicker } from "./StorePickerSheet";
+import { useFirstSight } from "../ui/useFirstSight";
+import { showStorePicker } from "./StorePickerSheet";
 import { shareApp } from "./shareApp";
 
 const ArrowIcon = 0xe5e0;
@@ -142,8 +144,17 @@ function SocialButton({ label, color, address, picture }: SocialButtonProps) {
   );
 }
 
+/** Fetched once the tab is first shown; until then a box of its size keeps the row still. */
+function SocialPicture({ asset }: { asset: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const seen = useFirstSight(box);
+  const picture = pictureAttributes(asset);
+  if (seen) return <img {...picture} alt="" class="settings-social-image" />;
+  return <span ref={box} class="settings-social-image" style={{ width: `${picture.width}px` }} />;
+}
+
 function socialPicture(asset: string) {
-  return <img src={assetUrl(asset)} alt="" class="settings-social-image" />;
+  return <SocialPicture asset={asset} />;
 }
 
 /** The settings tab: the history switch, the news, useful actions and information links. */
