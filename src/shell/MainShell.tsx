@@ -77,8 +77,25 @@ function createShell(props: MainShellProps): Shell {
   };
 }
 
+/**
+ * Which tab pages are in the page: the selected one at once, the others one per task after it, so
+ * opening the shell on a slow phone is no single long task.
+ */
+function useMountedTabs(shell: Shell): boolean[] {
+  const selected = shell.controller.selectedIndex.value;
+  const [mounted, setMounted] = useState(() => shell.tabs.map((_, index) => index === selected));
+  const next = mounted.indexOf(false);
+  useEffect(() => {
+    if (next < 0) return;
+    const timer = setTimeout(() => setMounted((tabs) => tabs.map((on, index) => on || index === next)));
+    return () => clearTimeout(timer);
+  }, [next]);
+  return mounted.map((on, index) => on || index === selected);
+}
+
 function Pager({ shell }: { shell: Shell }) {
   const ref = useRef<HTMLDivElement>(null);
+  const mounted = useMountedTabs(shell);
   useLayoutEffect(() => {
     const element = ref.current!;
     // Right to left: the first page sits at the right and scrollLeft runs from 0 towards negative values.
@@ -95,7 +112,7 @@ function Pager({ shell }: { shell: Shell }) {
   };
   return (
     <div class="shell-pager" ref={ref} onScroll={onScroll}>
-      {shell.tabs.map((tab) => (
+      {shell.tabs.map((tab, index) => (
         <section
           key={tab.label}
           class="shell-page"
@@ -103,7 +120,7 @@ function Pager({ shell }: { shell: Shell }) {
           aria-label={tab.label}
           data-tab={tab.label}
         >
-          {tab.page}
+          {mounted[index] && tab.page}
         </section>
       ))}
     </div>
