@@ -14,8 +14,10 @@ const Loads = 7;
 // The stricter reading of the targets' KB.
 const KB = 1024;
 const StaticPage = "static.html";
-// One line, with the same picture, so both pages wait for the same image.
-const StaticHtml = '<!doctype html><img src="/lib/assets/images/logo.png" width="90" alt="">\n';
+// One line, with the same picture as the launch screen, so both pages wait for the same image.
+const StaticHtml =
+  '<!doctype html><img class="start-logo" src="/lib/assets/images/logo-90h.webp" ' +
+  'srcset="/lib/assets/images/logo-90h.webp 1x, /lib/assets/images/logo-180h.webp 2x" width="90" height="90" alt="">\n';
 
 type Kind = "js" | "css" | "font";
 
@@ -46,7 +48,7 @@ function watchForLogo(): void {
     w.logoVisibleAt = performance.now();
   };
   const check = () => {
-    const img = document.querySelector<HTMLImageElement>('img[src*="logo.png"]');
+    const img = document.querySelector<HTMLImageElement>("img.start-logo");
     const rect = img?.getBoundingClientRect();
     if (img?.complete && img.naturalWidth > 0 && rect && rect.width > 0 && img.checkVisibility()) {
       channel.port2.postMessage(0);
@@ -211,7 +213,7 @@ try {
     value: appMedian,
     unit: "ms",
     baseline: { label: "static one-line page", value: staticMedian },
-    target: { text: "≤ 2.5 × the static page", met: appMedian <= 2.5 * staticMedian },
+    target: { text: "≤ 2.0 × the static page", met: appMedian <= 2 * staticMedian },
   });
 } finally {
   releaseStatus();
