@@ -10,11 +10,16 @@ export function useFirstSight(ref: RefObject<Element>): boolean {
   useEffect(() => {
     const element = ref.current;
     if (seen || !element) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (!entries.some((entry) => entry.isIntersecting)) return;
-      observer.disconnect();
-      setSeen(true);
-    });
+    // A box that only touches the edge of a pager counts as intersecting with nothing of it shown,
+    // so the sign is a visible part, however small.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.intersectionRatio > 0)) return;
+        observer.disconnect();
+        setSeen(true);
+      },
+      { threshold: 0.01 },
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref, seen]);

@@ -1,0 +1,110 @@
+// A cold start through the reference gateway as a phone on a slow network sees it: what is fetched
+// before the status request, in which encoding, and which pictures wait until they are shown.
+import type { Browser, BrowserContext, Page, Response } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type RunningGateway, startGateway } from "../server/main";
+import { launchBrowser, phoneContext } from "./browser";
+import { e2eDist, e2eSettings } from "./paths";
+
+let browser: Browser;
+let gateway: RunningGateway;
+let context: BrowserContext;
+let page: Page;
+/** Paths fetched by the page, in order, and the replies to them. */
+let fetched: string[];
+let replies: Response[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  gateway = await startGateway({
+    environment: {},
+    clientToken: e2eSettings.VITE_CLIENT_TOKEN,
+    signingKey: e2eSettings.VITE_SIGNING_KEY,
+    gatewaySecret: "e2e-first-load-gateway-secret",
+    host: "127.0.0.1",
+    port: 0,
+    clientDir: e2eDist,
+    recognizer: { recognize: async () => "", close: async () => {} },
+    log: () => {},
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await gateway?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function open(): Promise<void> {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  fetched = [];
+  replies = [];
+  page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+  page.on("response", (response) => replies.push(response));
+  await page.goto(gateway.url);
+}
+
+const fetchedLike = (pattern: RegExp) => fetched.filter((path) => pattern.test(path));
+
+describe("first load", () => {
+  it("fetches only the start screen's scripts, styles and fonts before the status request, compressed", async () => {
+    await open();
+    await expect.poll(() => fetched.includes("/gateway"), { timeout: 15_000 }).toBe(true);
+    const before = fetched.slice(0, fetched.indexOf("/gateway"));
+    expect(before.filter((path) => /MainShell|HomePage|openCropScreen/.test(path))).toEqual([]);
+    const fonts = before.filter((path) => path.endsWith(".woff2"));
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) expect(font).toMatch(/vazirmatn-(?:arabic|latin)-(?:400|700)-normal-/);
+    // Preloaded by the page itself, so they start beside the scripts.
+    const preloads = await page
+      .locator('link[rel="preload"][as="font"]')
+      .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+    expect(preloads.sort()).toEqual([...new Set(fonts)].sort());
+
+    const texts = replies.filter((reply) => /\.(?:js|css)$|^\/$/.test(new URL(reply.url()).pathname));
+    expect(texts.length).toBeGreaterThan(2);
+    for (const reply of texts) {
+      const headers = await reply.allHeaders();
+      expect(headers["content-encoding"], reply.url()).toBe("br");
+      expect(headers.vary, reply.url()).toMatch(/accept-encoding/i);
+    }
+  });
+
+  it("fetches pictures of pages and tabs off screen only once they are shown, each with its size", async () => {
+    await open();
+    await expect.poll(() => page.locator(".main-shell").isVisible(), { timeout: 15_000 }).toBe(true);
+    const startup = page.locator(".startup-images");
+    await expect.poll(() => startup.isVisible()).toBe(true);
+    await expect.poll(() => startup.locator("img").count()).toBe(1);
+    expect(fetchedLike(/startup-\d\.webp$/)).toEqual(["/gateway-assets/startup-1.webp"]);
+
+    await startup.locator(".startup-arrow-next").click();
+    await expect.poll(() => fetchedLike(/startup-2\.webp$/)).toHaveLength(1);
+    expect(fetchedLike(/startup-3\.webp$/)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("dialog[open]").count()).toBe(0);
+
+    // Every tab is in the page by now; the settings tab's pictures wait for it.
+    await expect.poll(() => page.locator(".settings-social").count()).toBe(5);
+    expect(fetchedLike(/Instagram_icon|TelegramBotIcon|linkedin-logo|twitter_x/)).toEqual([]);
+    await page.locator('.shell-item[aria-label="ProfileSetting"]').click();
+    await expect.poll(() => page.locator(".settings-page").isVisible()).toBe(true);
+    // Below the fold of the tab: fetched once scrolled to.
+    expect(fetchedLike(/Instagram_icon/)).toEqual([]);
+    await page.locator(".settings-socials").scrollIntoViewIfNeeded();
+    await expect.poll(() => fetchedLike(/Instagram_icon-\d+h\.webp$/)).toHaveLength(1);
+    await expect.poll(() => page.locator(".settings-social-image[src]").count()).toBe(4);
+
+    const unsized = await page.locator("img").evaluateAll((images) =>
+      images
+        .filter((img) => !(img.getAttribute("width") && img.getAttribute("height")))
+        .filter((img) => !((img as HTMLImageElement).style.width && (img as HTMLImageElement).style.height))
+        .map((img) => img.outerHTML),
+    );
+    expect(unsized).toEqual([]);
+  });
+});
