@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
-import { fontPreloadPlugin } from "./scripts/fontPreloadPlugin.ts";
 import { precompressPlugin } from "./scripts/precompressPlugin.ts";
+import { startPreloadPlugin } from "./scripts/startPreloadPlugin.ts";
 import { serviceWorkerPlugin } from "./src/sw/serviceWorkerPlugin.ts";
 
 export default defineConfig({
@@ -8,8 +8,17 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: { target: "es2022", outDir: "dist", assetsInlineLimit: 0 },
   plugins: [
-    // The start screen draws Persian and Latin text at weights 400 and 700; later weights load when drawn.
-    fontPreloadPlugin(/^assets\/vazirmatn-(?:arabic|latin)-(?:400|700)-normal-[\w-]+\.woff2$/),
+    startPreloadPlugin({
+      // Persian and Latin text at weights 400 and 700; later weights load when first drawn.
+      fonts: /^assets\/vazirmatn-(?:arabic|latin)-(?:400|700)-normal-[\w-]+\.woff2$/,
+      // What the web build imports before the status request: each would cost a round trip of its own.
+      modules: [
+        "@capacitor/preferences/dist/esm/web.js",
+        "src/platform/pushBackend.gateway.ts",
+        "src/platform/secureStorage.web.ts",
+        "src/platform/files.web.ts",
+      ],
+    }),
     serviceWorkerPlugin(),
     precompressPlugin(),
   ],

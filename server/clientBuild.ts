@@ -8,7 +8,7 @@ export const BUILD_INPUTS = [
   "index.html",
   "vite.config.ts",
   "scripts/precompressPlugin.ts",
-  "scripts/fontPreloadPlugin.ts",
+  "scripts/startPreloadPlugin.ts",
   ".env.local",
 ];
 

@@ -1,0 +1,73 @@
+// Build step: preload links in the page for what the start screen fetches before its status request
+// (the font files it draws with, the platform modules start-up imports on demand), so they download
+// beside the entry script instead of one round trip after another.
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rollup } from "vite";
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+export interface StartPreloads {
+  /** Built font files by name, e.g. /vazirmatn-arabic-400-normal-[^.]+\.woff2$/. */
+  fonts: RegExp;
+  /** Modules imported on demand during start-up, by the end of their path; their chunks and imports. */
+  modules: readonly string[];
+}
+
+/** The chunks of `modules` with the chunks they import, the page's own entry left out. */
+export function startChunks(bundle: OutputBundle, modules: readonly string[]): string[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === "chunk");
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const found = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    if (chunk.isEntry || found.has(chunk.fileName)) return;
+    found.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported) visit(imported);
+    }
+  };
+  for (const chunk of chunks) {
+    const id = chunk.facadeModuleId?.replaceAll("\\", "/");
+    if (id && modules.some((module) => id.endsWith(module))) visit(chunk);
+  }
+  return [...found].sort();
+}
+
+export function startPreloadPlugin(preloads: StartPreloads): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "start-screen-preloads",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context): HtmlTagDescriptor[] {
+        const bundle = context.bundle ?? {};
+        // At the end of the page: the styles, the entry script and the launch screen's logo go first.
+        const fonts = Object.keys(bundle)
+          .filter((name) => preloads.fonts.test(name))
+          .sort();
+        return [
+          ...fonts.map((name) => ({
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              href: `${config.base}${name}`,
+              crossorigin: "",
+            },
+            injectTo: "body" as const,
+          })),
+          ...startChunks(bundle, preloads.modules).map((name) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", href: `${config.base}${name}`, crossorigin: "" },
+            injectTo: "body" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
