@@ -40,9 +40,11 @@ function confirmExit(): void {
   });
 }
 
+// A separate chunk: the start screen loads without the tabs.
+const loadShell = () => import("../shell/MainShell");
+
 async function goToShell(startRoute: Route<never>, reply: StatusReply): Promise<void> {
-  // A separate chunk: the start screen loads without the tabs.
-  const { openMainShell } = await import("../shell/MainShell");
+  const { openMainShell } = await loadShell();
   // A dialog left open on the start screen (the exit question) goes with it.
   for (let top = navigator.top(); top && top !== startRoute; top = navigator.top()) top.close();
   if (navigator.top() !== startRoute) return;
@@ -64,6 +66,10 @@ export function StartScreen() {
   };
 
   const state = controller.state.value;
+  useEffect(() => {
+    // An Active reply: the tabs download during the pause that follows it, not after.
+    if (state === "ok") loadShell().catch((error) => debugLog("the tabs did not load ahead", error));
+  }, [state]);
   return (
     <main class="start-screen" data-state={state}>
       <div class="start-centre">
