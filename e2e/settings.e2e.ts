@@ -115,6 +115,9 @@ describe("settings page", () => {
     ]);
     const pictures = page.locator(".settings-social-image");
     await expect(pictures.count()).resolves.toBe(4);
+    // Drawn once scrolled into view.
+    await page.locator(".settings-socials").scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator("img.settings-social-image").count()).toBe(4);
     for (let i = 0; i < 4; i++) {
       await expect
         .poll(() => pictures.nth(i).evaluate((img: HTMLImageElement) => img.naturalWidth))
