@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { startChunks } from "./startPreloadPlugin.ts";
+
+type FakeChunk = {
+  type: "chunk";
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+};
+
+const chunk = (
+  fileName: string,
+  facadeModuleId: string | null,
+  imports: string[] = [],
+  isEntry = false,
+): FakeChunk => ({
+  type: "chunk",
+  fileName,
+  isEntry,
+  facadeModuleId,
+  imports,
+});
+
+const bundle = Object.fromEntries(
+  [
+    chunk("assets/app-a1.js", "/repo/index.html", [], true),
+    chunk("assets/pushBackend.gateway-b2.js", "/repo/src/platform/pushBackend.gateway.ts", [
+      "assets/pushPayload-c3.js",
+      "assets/app-a1.js",
+    ]),
+    chunk("assets/pushPayload-c3.js", null),
+    chunk("assets/web-d4.js", "C:\\repo\\node_modules\\@capacitor\\preferences\\dist\\esm\\web.js", [
+      "assets/app-a1.js",
+    ]),
+    chunk("assets/MainShell-e5.js", "/repo/src/shell/MainShell.tsx", ["assets/app-a1.js"]),
+  ].map((item) => [item.fileName, item]),
+);
+
+describe("start-up chunks", () => {
+  it("finds the named modules' chunks with what they import, never the entry or other chunks", () => {
+    const found = startChunks(bundle as never, [
+      "src/platform/pushBackend.gateway.ts",
+      "@capacitor/preferences/dist/esm/web.js",
+      "src/platform/files.web.ts",
+    ]);
+    expect(found).toEqual([
+      "assets/pushBackend.gateway-b2.js",
+      "assets/pushPayload-c3.js",
+      "assets/web-d4.js",
+    ]);
+  });
+});
