@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { inlineStylesPlugin } from "./scripts/inlineStylesPlugin.ts";
 import { precompressPlugin } from "./scripts/precompressPlugin.ts";
 import { startPreloadPlugin } from "./scripts/startPreloadPlugin.ts";
 import { serviceWorkerPlugin } from "./src/sw/serviceWorkerPlugin.ts";
@@ -19,6 +20,7 @@ export default defineConfig({
         "src/platform/files.web.ts",
       ],
     }),
+    inlineStylesPlugin(),
     serviceWorkerPlugin(),
     precompressPlugin(),
   ],

@@ -65,6 +65,12 @@ describe("first load", () => {
       .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
     expect(preloads.sort()).toEqual([...new Set(fonts)].sort());
 
+    // The page carries its styles itself, and the security policy lets them apply.
+    expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
+    expect(await page.locator(".start-screen").evaluate((main) => getComputedStyle(main).display)).toBe(
+      "flex",
+    );
+
     const texts = replies.filter((reply) => /\.(?:js|css)$|^\/$/.test(new URL(reply.url()).pathname));
     expect(texts.length).toBeGreaterThan(2);
     for (const reply of texts) {

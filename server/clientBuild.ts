@@ -9,6 +9,7 @@ export const BUILD_INPUTS = [
   "vite.config.ts",
   "scripts/precompressPlugin.ts",
   "scripts/startPreloadPlugin.ts",
+  "scripts/inlineStylesPlugin.ts",
   ".env.local",
 ];
 
