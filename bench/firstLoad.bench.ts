@@ -147,6 +147,11 @@ try {
       await settle(page, () => pending.size);
       await Promise.all(bodies);
       if ((await page.locator(".start-screen").count()) !== 1) throw new Error("the start screen is gone");
+      // Styles written into the page count as loaded CSS too.
+      const inline = await page.evaluate(() =>
+        [...document.querySelectorAll("style")].map((style) => style.textContent ?? "").join(""),
+      );
+      loaded.css += gzipped(Buffer.from(inline));
     } finally {
       await context.close();
     }
@@ -188,7 +193,7 @@ try {
     target: { text: "≤ 60 KB", met: startJs <= 60 * KB },
   });
   report({
-    name: "first load: CSS loaded for the start screen (gzipped)",
+    name: "first load: CSS loaded for the start screen, the page's own styles included (gzipped)",
     value: loaded.css / KB,
     unit: "KB",
     baseline: { label: "all CSS of the build", value: allCss / KB },
