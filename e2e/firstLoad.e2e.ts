@@ -66,7 +66,9 @@ describe("first load", () => {
     expect(preloads.sort()).toEqual([...new Set(fonts)].sort());
 
     // The page carries its styles itself, and the security policy lets them apply.
-    expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
+    const document = await replies.find((reply) => new URL(reply.url()).pathname === "/")!.text();
+    expect(document).toContain("<style>");
+    expect(document).not.toContain('rel="stylesheet"');
     expect(await page.locator(".start-screen").evaluate((main) => getComputedStyle(main).display)).toBe(
       "flex",
     );

@@ -84,13 +84,17 @@ function createShell(props: MainShellProps): Shell {
 function useMountedTabs(shell: Shell): boolean[] {
   const selected = shell.controller.selectedIndex.value;
   const [mounted, setMounted] = useState(() => shell.tabs.map((_, index) => index === selected));
-  const next = mounted.indexOf(false);
+  const shown = mounted.map((on, index) => on || index === selected);
+  const next = shown.indexOf(false);
   useEffect(() => {
-    if (next < 0) return;
-    const timer = setTimeout(() => setMounted((tabs) => tabs.map((on, index) => on || index === next)));
+    if (next < 0 && mounted[selected]) return;
+    // A tab selected before its turn is kept too, so selecting another never unmounts it.
+    const timer = setTimeout(() =>
+      setMounted((tabs) => tabs.map((on, index) => on || index === next || index === selected)),
+    );
     return () => clearTimeout(timer);
-  }, [next]);
-  return mounted.map((on, index) => on || index === selected);
+  }, [next, selected, mounted]);
+  return shown;
 }
 
 function Pager({ shell }: { shell: Shell }) {
