@@ -17,8 +17,23 @@ async function trim(cache: Cache): Promise<void> {
   for (const request of keys.slice(0, Math.max(0, keys.length - maxEntries))) await cache.delete(request);
 }
 
-/** The picture's bytes from a fresh cached copy or the network, within the time limit. */
-export async function fetchPicture(name: PictureCacheName, url: string): Promise<Blob> {
+const inFlight = new Map<string, Promise<Blob>>();
+
+/**
+ * The picture's bytes from a fresh cached copy or the network, within the time limit. Asking again
+ * while a download of the same picture runs waits for that download.
+ */
+export function fetchPicture(name: PictureCacheName, url: string): Promise<Blob> {
+  const key = `${name} ${url}`;
+  let load = inFlight.get(key);
+  if (!load) {
+    load = loadPicture(name, url).finally(() => inFlight.delete(key));
+    inFlight.set(key, load);
+  }
+  return load;
+}
+
+async function loadPicture(name: PictureCacheName, url: string): Promise<Blob> {
   const signal = AbortSignal.timeout(pictureTimeoutMs);
   if (typeof caches === "undefined") return fromNetwork(url, signal);
   const cache = await caches.open(name);

@@ -1,10 +1,13 @@
 import { useEffect, useState } from "preact/hooks";
 import { debugLog } from "../common/debugLog";
 import { openLinkQuietly } from "../common/openLink";
+import { fetchPicture } from "../common/pictureCache";
 import { pictureAttributes } from "../common/sizedPictures";
 import { PendingPushMessage } from "../news/push/PendingPushMessage";
 import { exitApp } from "../platform/lifecycle";
 import { AppVersionName, BrandLine, SiteUrl } from "../startup/buildSettings";
+import { RuntimeConfig } from "../stores/RuntimeConfig";
+import { SettingsStore } from "../stores/SettingsStore";
 import { showDialog } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";
 import { navigator, type Route } from "../ui/navigator";
@@ -67,8 +70,16 @@ export function StartScreen() {
 
   const state = controller.state.value;
   useEffect(() => {
-    // An Active reply: the tabs download during the pause that follows it, not after.
-    if (state === "ok") loadShell().catch((error) => debugLog("the tabs did not load ahead", error));
+    if (state !== "ok") return;
+    // An Active reply: the tabs download during the pause that follows it, not after; so does the
+    // first introduction picture, which a first run shows as soon as the tabs are there.
+    loadShell().catch((error) => debugLog("the tabs did not load ahead", error));
+    const firstPicture = RuntimeConfig.startupImages[0];
+    if (SettingsStore.read("FirstTime") === "true" && firstPicture) {
+      fetchPicture("customImageCacheKey", firstPicture).catch((error) =>
+        debugLog("the first introduction picture did not load ahead", error),
+      );
+    }
   }, [state]);
   return (
     <main class="start-screen" data-state={state}>
