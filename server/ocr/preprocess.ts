@@ -1,26 +1,51 @@
 import { readFile } from "node:fs/promises";
-import sharp from "sharp";
+import sharp, { type Metadata, type Sharp } from "sharp";
 import { evenOutLighting } from "./lighting.ts";
+import { findOrientation, inkPoints } from "./orientation.ts";
+import { invertLightOnDark } from "./polarity.ts";
 
-// Big photos (a 4000 × 3000 shot came back empty) are brought down to 2,000 px. Small crops stay as
-// they are: doubling them made recognition slower and no better.
+// Big photos (a 4000 × 3000 shot came back empty) are brought down to 2,000 px.
 export const TARGET_SIDE = 2000;
 
-// Larger pictures are refused before decoding, so a crafted file cannot exhaust memory.
+// The engine reads print best at about 30 px a line; small print (a screenshot's 12 px text, a
+// receipt) is enlarged towards that, at most twice, and never past this many pixels.
+const SMALL_LINE = 22;
+const GOOD_LINE = 30;
+const MAX_SCALE = 2;
+const MAX_PREPARED_PIXELS = 12_000_000;
+
+// Larger pictures are refused before decoding, so a crafted file cannot exhaust memory. Baseline
+// JPEG and plain PNG decode as a stream while they are shrunk; interlaced PNG, progressive JPEG
+// and the other formats are held whole, so their decoded size is bounded more tightly.
 const MAX_INPUT_PIXELS = 100_000_000;
+const MAX_STREAMED_BYTES = 400 * 2 ** 20;
+const MAX_BUFFERED_BYTES = 160 * 2 ** 20;
 
 // Photos only: vector and document formats (SVG, PDF) can refer to other files and are not photos.
 const RASTER_FORMATS = new Set(["jpeg", "png", "webp", "gif", "tiff", "heif", "avif"]);
 
-/** Below this, in pixels, there is nothing to read (and Sauvola thresholding complains). */
+/** Below this, in pixels, there is nothing to read. */
 export const MIN_SIDE = 16;
 
 export type PreparedImage = { data: Buffer; width: number; height: number };
 
+const BYTES_PER_SAMPLE: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4 };
+
+/** Throws when decoding the picture would take more memory than the gateway allows one picture. */
+export function checkDecodeBudget(meta: Metadata): void {
+  const bytes =
+    (meta.width ?? 0) * (meta.height ?? 0) * (meta.channels ?? 4) * (BYTES_PER_SAMPLE[meta.depth ?? "uchar"] ?? 4);
+  const streamed =
+    (meta.format === "jpeg" && !meta.isProgressive) || (meta.format === "png" && !meta.isProgressive);
+  if (bytes > (streamed ? MAX_STREAMED_BYTES : MAX_BUFFERED_BYTES))
+    throw new Error(`picture too large to decode (${Math.round(bytes / 2 ** 20)} MiB)`);
+}
+
 /**
- * EXIF turn, white under any transparency, the size rule, then even lighting. Returns a binary
- * greyscale PGM: tesseract binarises grey anyway, and leptonica reads PGM without a decompression
- * pass. Throws for anything that is not a picture.
+ * EXIF turn, white under any transparency, the size rule, light-on-dark regions inverted, even
+ * lighting, then the page turned upright and small print enlarged. Returns a binary greyscale PGM:
+ * tesseract binarises grey anyway, and leptonica reads PGM without a decompression pass. Throws
+ * for anything that is not a picture.
  */
 export async function preprocessImage(source: Buffer | string): Promise<PreparedImage> {
   // Read here rather than by path: sharp's file cache would keep deleted uploads open.
@@ -28,6 +53,7 @@ export async function preprocessImage(source: Buffer | string): Promise<Prepared
   const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
   if (!RASTER_FORMATS.has(meta.format ?? "")) throw new Error(`unsupported picture format ${meta.format}`);
   if (!meta.width || !meta.height) throw new Error("image without size");
+  checkDecodeBudget(meta);
   const quarterTurn = (meta.orientation ?? 1) >= 5;
   const width = quarterTurn ? meta.height : meta.width;
   const height = quarterTurn ? meta.width : meta.height;
@@ -41,9 +67,35 @@ export async function preprocessImage(source: Buffer | string): Promise<Prepared
     .raw()
     .toBuffer({ resolveWithObject: true });
   if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
-  const header = Buffer.from(`P5\n${info.width} ${info.height}\n255\n`, "ascii");
-  const even = evenOutLighting(data, info.width, info.height);
-  return { data: Buffer.concat([header, even]), width: info.width, height: info.height };
+  const even = evenOutLighting(invertLightOnDark(data, info.width, info.height), info.width, info.height);
+  return upright(even, info.width, info.height);
+}
+
+/** Turns the page so its lines run level and upright, and enlarges small print. */
+async function upright(grey: Uint8Array, width: number, height: number): Promise<PreparedImage> {
+  const { turn, lineHeight } = findOrientation(inkPoints(grey, width, height));
+  let raw = { data: Buffer.from(grey.buffer, grey.byteOffset, grey.length), width, height };
+  // Tesseract levels the last fraction of a degree itself.
+  if (Math.abs(turn) >= 0.4) raw = await transform(raw, (image) => image.rotate(turn, { background: "#ffffff" }));
+  const wanted = lineHeight > 0 && lineHeight < SMALL_LINE ? Math.min(MAX_SCALE, GOOD_LINE / lineHeight) : 1;
+  const scale = Math.min(wanted, Math.sqrt(MAX_PREPARED_PIXELS / (raw.width * raw.height)));
+  if (scale > 1.05) {
+    const w = Math.round(raw.width * scale);
+    const h = Math.round(raw.height * scale);
+    raw = await transform(raw, (image) => image.resize(w, h, { fit: "fill", kernel: "lanczos3" }));
+  }
+  const header = Buffer.from(`P5\n${raw.width} ${raw.height}\n255\n`, "ascii");
+  return { data: Buffer.concat([header, raw.data]), width: raw.width, height: raw.height };
+}
+
+type Raw = { data: Buffer; width: number; height: number };
+
+async function transform(raw: Raw, step: (image: Sharp) => Sharp): Promise<Raw> {
+  const { data, info } = await step(sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 1 } }))
+    .grayscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
 }
 
 export function targetSize(width: number, height: number): { w: number; h: number } {
