@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { Worker as ThreadWorker } from "node:worker_threads";
 import Tesseract from "tesseract.js";
 import { cleanRecognizedText } from "./cleanText.ts";
+import { readingOrder } from "./layout.ts";
 import { MIN_SIDE, type PreparedImage, preprocessImage } from "./preprocess.ts";
 
 /** "fas" reads pure Persian a little better; "fas+eng" is far better on mixed text. */
@@ -160,7 +161,7 @@ export class OcrPool implements TextRecognizer {
     if (image.width < MIN_SIDE || image.height < MIN_SIDE) return "";
     const worker = await this.workerFor(slot, job.language);
     try {
-      const recognition = worker.recognize(image.data, { rotateAuto: true }, { text: true });
+      const recognition = worker.recognize(image.data, { rotateAuto: true }, { text: true, blocks: true });
       const result = await withTimeout(
         Promise.race([recognition, slot.death!]),
         this.jobTimeoutMs,
@@ -168,7 +169,8 @@ export class OcrPool implements TextRecognizer {
       );
       slot.jobs += 1;
       if (slot.jobs >= this.maxJobsPerWorker) await this.retire(slot);
-      return cleanRecognizedText(result.data.text ?? "");
+      const lines = (result.data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((p) => p.lines));
+      return cleanRecognizedText(lines.length ? readingOrder(lines) : (result.data.text ?? ""));
     } catch (error) {
       // The worker's state is unknown after a failure or a time-out; a fresh one takes its place.
       await this.retire(slot);

@@ -7,6 +7,8 @@
 const BLOCK = 24;
 /** Difference from the ground that counts as a mark rather than noise. */
 const CONTRAST = 40;
+/** The widest run of a mark along a row, in pixels, that is still a stroke of print. */
+const MAX_STROKE = 10;
 /** Blocks on each side that take part in a block's vote. */
 const REACH = 2;
 /** Below this, an empty block is the ground of a dark screen rather than paper in dim light. */
@@ -40,11 +42,26 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
       for (let y = y0; y < y1; y++) for (let x = x0, i = y * width + x0; x < x1; x++, i++) hist[grey[i]!]! += 1;
       const total = (x1 - x0) * (y1 - y0);
       const ground = blockMedian(hist, total);
+      // Only marks as thin as pen strokes count: the bright paper beside a shadow's edge is a
+      // solid area, not light text.
       let light = 0;
       let dark = 0;
-      for (let v = 0; v < 256; v++) {
-        if (v >= ground + CONTRAST) light += hist[v]!;
-        else if (v <= ground - CONTRAST) dark += hist[v]!;
+      for (let y = y0; y < y1; y++) {
+        let run = 0;
+        let runSign = 0;
+        for (let x = x0, i = y * width + x0; x <= x1; x++, i++) {
+          const v = x < x1 ? grey[i]! : ground;
+          const sign = v >= ground + CONTRAST ? 1 : v <= ground - CONTRAST ? -1 : 0;
+          if (sign !== runSign) {
+            if (runSign !== 0 && run <= MAX_STROKE) {
+              if (runSign > 0) light += run;
+              else dark += run;
+            }
+            run = 0;
+            runSign = sign;
+          }
+          run++;
+        }
       }
       lean[by * mapWidth + bx] = (light - dark) / total;
       marked[by * mapWidth + bx] = (light + dark) / total;
