@@ -41,6 +41,9 @@ const PARAMETERS = {
   debug_file: "/dev/null",
 };
 
+/** A reading with fewer lines than this share of those the ink shows is tried once more. */
+const LOST_LINES = 0.7;
+
 type Job = {
   input: Buffer | string;
   language: OcrLanguage;
@@ -161,16 +164,17 @@ export class OcrPool implements TextRecognizer {
     if (image.width < MIN_SIDE || image.height < MIN_SIDE) return "";
     const worker = await this.workerFor(slot, job.language);
     try {
-      const recognition = worker.recognize(image.data, { rotateAuto: true }, { text: true, blocks: true });
-      const result = await withTimeout(
-        Promise.race([recognition, slot.death!]),
-        this.jobTimeoutMs,
-        "recognition",
-      );
+      const read = (mode: Tesseract.PSM) => this.readPage(slot, worker, image, mode);
+      let page = await read(Tesseract.PSM.AUTO);
+      // The page layout sometimes takes a shadow's edge or a blur for a picture and drops the text
+      // beside it; one block of text is read in full.
+      if (page.lines < LOST_LINES * image.lineCount) {
+        const block = await read(Tesseract.PSM.SINGLE_BLOCK);
+        if (block.score > page.score) page = block;
+      }
       slot.jobs += 1;
       if (slot.jobs >= this.maxJobsPerWorker) await this.retire(slot);
-      const lines = (result.data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((p) => p.lines));
-      return cleanRecognizedText(lines.length ? readingOrder(lines) : (result.data.text ?? ""));
+      return cleanRecognizedText(page.text);
     } catch (error) {
       // The worker's state is unknown after a failure or a time-out; a fresh one takes its place.
       await this.retire(slot);
@@ -178,6 +182,23 @@ export class OcrPool implements TextRecognizer {
         ? error
         : new RecognitionError(`recognition failed: ${String(error)}`);
     }
+  }
+
+  private async readPage(
+    slot: Slot,
+    worker: Tesseract.Worker,
+    image: PreparedImage,
+    mode: Tesseract.PSM,
+  ): Promise<{ text: string; lines: number; score: number }> {
+    await worker.setParameters({ tessedit_pageseg_mode: mode });
+    const recognition = worker.recognize(image.data, { rotateAuto: true }, { text: true, blocks: true });
+    const result = await withTimeout(Promise.race([recognition, slot.death!]), this.jobTimeoutMs, "recognition");
+    const lines = (result.data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((p) => p.lines));
+    const words = lines.flatMap((line) => line.words);
+    // Characters weighted by the engine's confidence in their word.
+    const score = words.reduce((sum, word) => sum + (word.confidence / 100) * word.text.length, 0);
+    const text = lines.length ? readingOrder(lines) : (result.data.text ?? "");
+    return { text, lines: lines.length, score };
   }
 
   private async workerFor(slot: Slot, language: OcrLanguage): Promise<Tesseract.Worker> {

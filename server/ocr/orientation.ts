@@ -117,9 +117,11 @@ function textLines(points: InkPoints, degrees: number): TextLine[] {
   const { bins: raw } = profile(points, degrees);
   // Smoothed over three rows, so a thin gap under a row of dots does not split a line.
   const bins = raw.map((v, i) => (v + (raw[i - 1] ?? v) + (raw[i + 1] ?? v)) / 3);
-  let peak = 0;
-  for (const value of bins) peak = Math.max(peak, value);
-  const floor = peak * 0.03;
+  const sorted = [...bins].sort((a, b) => a - b);
+  const peak = sorted[sorted.length - 1] ?? 0;
+  // Above a few percent of the peak, and above what lies between lines anyway (a shadow's edge,
+  // speckle), so that lines stay apart.
+  const floor = Math.max(peak * 0.03, 1.5 * (sorted[Math.floor(sorted.length * 0.25)] ?? 0));
   const lines: TextLine[] = [];
   let start = -1;
   for (let i = 0; i <= bins.length; i++) {
@@ -157,6 +159,8 @@ export interface Orientation {
   turn: number;
   /** Median height of a text line's ink in pixels, about the font size; 0 when none was found. */
   lineHeight: number;
+  /** Text lines across the page's width, as the ink's profile shows them. */
+  lineCount: number;
 }
 
 /**
@@ -164,16 +168,15 @@ export interface Orientation {
  * ink shows no clear direction (a blank page, a photo with no text).
  */
 export function findOrientation(points: InkPoints): Orientation {
-  if (points.count < 200) return { turn: 0, lineHeight: 0 };
+  if (points.count < 200) return { turn: 0, lineHeight: 0, lineCount: 0 };
   const { degrees, contrast } = lineDirection(points);
   const level = contrast < 1.15 ? 0 : degrees;
-  const heights = textLines(points, level)
-    .map((line) => line.height)
-    .sort((x, y) => x - y);
+  const lines = textLines(points, level);
+  const heights = lines.map((line) => line.height).sort((x, y) => x - y);
   const lineHeight = heights.length ? heights[heights.length >> 1]! : 0;
-  if (contrast < 1.15) return { turn: 0, lineHeight };
+  if (contrast < 1.15) return { turn: 0, lineHeight, lineCount: lines.length };
   // Projected at `degrees` counterclockwise (y down), the lines level when the picture is turned
   // by the same amount clockwise.
   const turn = baselinePosition(points, level) < 0.5 ? level + 180 : level;
-  return { turn: 180 - ((((180 - turn) % 360) + 360) % 360), lineHeight };
+  return { turn: 180 - ((((180 - turn) % 360) + 360) % 360), lineHeight, lineCount: lines.length };
 }

@@ -11,6 +11,8 @@ const CONTRAST = 40;
 const MAX_STROKE = 10;
 /** Blocks on each side that take part in a block's vote. */
 const REACH = 2;
+/** Share of marked pixels, summed over a vote's blocks, from which they hold print. */
+const MARKED = 0.02;
 /** Below this, an empty block is the ground of a dark screen rather than paper in dim light. */
 const DARK_GROUND = 90;
 
@@ -47,16 +49,20 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
       let light = 0;
       let dark = 0;
       for (let y = y0; y < y1; y++) {
+        // Runs of marks with ground on both sides inside the block: a bright area running out of
+        // the block (paper beyond a shadow's edge) is not counted.
         let run = 0;
         let runSign = 0;
-        for (let x = x0, i = y * width + x0; x <= x1; x++, i++) {
-          const v = x < x1 ? grey[i]! : ground;
+        let bounded = false;
+        for (let x = x0, i = y * width + x0; x < x1; x++, i++) {
+          const v = grey[i]!;
           const sign = v >= ground + CONTRAST ? 1 : v <= ground - CONTRAST ? -1 : 0;
           if (sign !== runSign) {
-            if (runSign !== 0 && run <= MAX_STROKE) {
+            if (runSign !== 0 && bounded && run <= MAX_STROKE) {
               if (runSign > 0) light += run;
               else dark += run;
             }
+            bounded = runSign === 0 && x > x0;
             run = 0;
             runSign = sign;
           }
@@ -73,12 +79,16 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
   for (let by = 0; by < mapHeight; by++) {
     for (let bx = 0; bx < mapWidth; bx++) {
       let vote = 0;
+      let marks = 0;
       for (let y = Math.max(0, by - REACH); y <= Math.min(mapHeight - 1, by + REACH); y++)
-        for (let x = Math.max(0, bx - REACH); x <= Math.min(mapWidth - 1, bx + REACH); x++) vote += lean[y * mapWidth + x]!;
+        for (let x = Math.max(0, bx - REACH); x <= Math.min(mapWidth - 1, bx + REACH); x++) {
+          vote += lean[y * mapWidth + x]!;
+          marks += marked[y * mapWidth + x]!;
+        }
       const cell = by * mapWidth + bx;
-      // A block without marks follows its ground: a dark one is background of a dark screen.
-      const empty = marked[cell]! < 0.004;
-      if (empty ? grounds[cell]! < DARK_GROUND : vote > 0.02) {
+      // Where there is print nearby, its side of the vote decides, empty blocks included; far from
+      // any print a dark block is taken for the ground of a dark screen.
+      if (marks > MARKED ? vote > 0.02 : grounds[cell]! < DARK_GROUND) {
         flip[cell] = 1;
         flipped++;
       }

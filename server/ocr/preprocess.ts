@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import sharp, { type Metadata, type Sharp } from "sharp";
-import { evenOutLighting } from "./lighting.ts";
+import { evenOutLighting, whitenGround } from "./lighting.ts";
 import { findOrientation, inkPoints } from "./orientation.ts";
 import { invertLightOnDark } from "./polarity.ts";
 
@@ -27,7 +27,13 @@ const RASTER_FORMATS = new Set(["jpeg", "png", "webp", "gif", "tiff", "heif", "a
 /** Below this, in pixels, there is nothing to read. */
 export const MIN_SIDE = 16;
 
-export type PreparedImage = { data: Buffer; width: number; height: number };
+export type PreparedImage = {
+  data: Buffer;
+  width: number;
+  height: number;
+  /** Lines of text the ink shows, so a reading that lost most of them can be noticed. */
+  lineCount: number;
+};
 
 const BYTES_PER_SAMPLE: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4 };
 
@@ -67,13 +73,14 @@ export async function preprocessImage(source: Buffer | string): Promise<Prepared
     .raw()
     .toBuffer({ resolveWithObject: true });
   if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
-  const even = evenOutLighting(invertLightOnDark(data, info.width, info.height), info.width, info.height);
+  const { width: w2, height: h2 } = info;
+  const even = whitenGround(evenOutLighting(invertLightOnDark(data, w2, h2), w2, h2), w2, h2);
   return upright(even, info.width, info.height);
 }
 
 /** Turns the page so its lines run level and upright, and enlarges small print. */
 async function upright(grey: Uint8Array, width: number, height: number): Promise<PreparedImage> {
-  const { turn, lineHeight } = findOrientation(inkPoints(grey, width, height));
+  const { turn, lineHeight, lineCount } = findOrientation(inkPoints(grey, width, height));
   let raw = { data: Buffer.from(grey.buffer, grey.byteOffset, grey.length), width, height };
   // Tesseract levels the last fraction of a degree itself.
   if (Math.abs(turn) >= 0.4) raw = await transform(raw, (image) => image.rotate(turn, { background: "#ffffff" }));
@@ -85,7 +92,7 @@ async function upright(grey: Uint8Array, width: number, height: number): Promise
     raw = await transform(raw, (image) => image.resize(w, h, { fit: "fill", kernel: "lanczos3" }));
   }
   const header = Buffer.from(`P5\n${raw.width} ${raw.height}\n255\n`, "ascii");
-  return { data: Buffer.concat([header, raw.data]), width: raw.width, height: raw.height };
+  return { data: Buffer.concat([header, raw.data]), width: raw.width, height: raw.height, lineCount };
 }
 
 type Raw = { data: Buffer; width: number; height: number };
