@@ -2,7 +2,8 @@ import { fileURLToPath } from "node:url";
 import type { Worker as ThreadWorker } from "node:worker_threads";
 import Tesseract from "tesseract.js";
 import { cleanRecognizedText } from "./cleanText.ts";
-import { readingOrder } from "./layout.ts";
+import { hasLatinWords, preferPersianReadings } from "./arbitration.ts";
+import { type Line, readingOrder } from "./layout.ts";
 import { MIN_SIDE, type PreparedImage, preprocessImage } from "./preprocess.ts";
 
 /** "fas" reads pure Persian a little better; "fas+eng" is far better on mixed text. */
@@ -56,6 +57,9 @@ type Slot = {
   language?: OcrLanguage;
   /** Settles with an error when the worker's thread dies. */
   death?: Promise<never>;
+  /** A Persian-only worker beside a mixed one, started the first time a page has Latin words. */
+  persian?: Tesseract.Worker;
+  persianDeath?: Promise<never>;
   jobs: number;
   busy: boolean;
 };
@@ -164,17 +168,27 @@ export class OcrPool implements TextRecognizer {
     if (image.width < MIN_SIDE || image.height < MIN_SIDE) return "";
     const worker = await this.workerFor(slot, job.language);
     try {
-      const read = (mode: Tesseract.PSM) => this.readPage(slot, worker, image, mode);
-      let page = await read(Tesseract.PSM.AUTO);
+      const read = (mode: Tesseract.PSM) => this.readPage(worker, slot.death!, image, mode);
+      let mode: Tesseract.PSM = Tesseract.PSM.AUTO;
+      let page = await read(mode);
       // The page layout sometimes takes a shadow's edge or a blur for a picture and drops the text
       // beside it; one block of text is read in full.
-      if (page.lines < LOST_LINES * image.lineCount) {
+      if (page.lines.length < LOST_LINES * image.lineCount) {
         const block = await read(Tesseract.PSM.SINGLE_BLOCK);
-        if (block.score > page.score) page = block;
+        if (block.score > page.score) {
+          page = block;
+          mode = Tesseract.PSM.SINGLE_BLOCK;
+        }
+      }
+      let lines = page.lines;
+      if (job.language === "fas+eng" && hasLatinWords(lines)) {
+        const persian = await this.persianWorker(slot);
+        const reading = await this.readPage(persian, slot.persianDeath!, image, mode);
+        lines = preferPersianReadings(lines, reading.lines);
       }
       slot.jobs += 1;
       if (slot.jobs >= this.maxJobsPerWorker) await this.retire(slot);
-      return cleanRecognizedText(page.text);
+      return cleanRecognizedText(lines.length ? readingOrder(lines) : page.text);
     } catch (error) {
       // The worker's state is unknown after a failure or a time-out; a fresh one takes its place.
       await this.retire(slot);
@@ -185,20 +199,19 @@ export class OcrPool implements TextRecognizer {
   }
 
   private async readPage(
-    slot: Slot,
     worker: Tesseract.Worker,
+    death: Promise<never>,
     image: PreparedImage,
     mode: Tesseract.PSM,
-  ): Promise<{ text: string; lines: number; score: number }> {
+  ): Promise<{ text: string; lines: Line[]; score: number }> {
     await worker.setParameters({ tessedit_pageseg_mode: mode });
     const recognition = worker.recognize(image.data, { rotateAuto: true }, { text: true, blocks: true });
-    const result = await withTimeout(Promise.race([recognition, slot.death!]), this.jobTimeoutMs, "recognition");
+    const result = await withTimeout(Promise.race([recognition, death]), this.jobTimeoutMs, "recognition");
     const lines = (result.data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((p) => p.lines));
     const words = lines.flatMap((line) => line.words);
     // Characters weighted by the engine's confidence in their word.
     const score = words.reduce((sum, word) => sum + (word.confidence / 100) * word.text.length, 0);
-    const text = lines.length ? readingOrder(lines) : (result.data.text ?? "");
-    return { text, lines: lines.length, score };
+    return { text: result.data.text ?? "", lines, score };
   }
 
   private async workerFor(slot: Slot, language: OcrLanguage): Promise<Tesseract.Worker> {
@@ -218,6 +231,32 @@ export class OcrPool implements TextRecognizer {
         await this.retire(slot);
       }
     }
+    const worker = await this.startWorker(language);
+    slot.worker = worker;
+    slot.language = language;
+    slot.jobs = 0;
+    slot.death = this.watchThread(worker, () => {
+      if (slot.worker !== worker) return false;
+      slot.worker = undefined;
+      slot.language = undefined;
+      return true;
+    });
+    return worker;
+  }
+
+  private async persianWorker(slot: Slot): Promise<Tesseract.Worker> {
+    if (slot.persian) return slot.persian;
+    const worker = await this.startWorker("fas");
+    slot.persian = worker;
+    slot.persianDeath = this.watchThread(worker, () => {
+      if (slot.persian !== worker) return false;
+      slot.persian = undefined;
+      return true;
+    });
+    return worker;
+  }
+
+  private async startWorker(language: OcrLanguage): Promise<Tesseract.Worker> {
     const pending = Tesseract.createWorker(language, Tesseract.OEM.LSTM_ONLY, {
       langPath: LANGUAGE_DIR,
       gzip: true,
@@ -242,23 +281,18 @@ export class OcrPool implements TextRecognizer {
       throw new RecognitionError(`worker set-up failed: ${String(error)}`);
     }
     this.workersStarted += 1;
-    slot.worker = worker;
-    slot.language = language;
-    slot.jobs = 0;
-    slot.death = this.watchThread(slot, worker);
     return worker;
   }
 
-  /** tesseract.js listens for thread errors the browser way, so a crash would go unheard. */
-  private watchThread(slot: Slot, worker: Tesseract.Worker): Promise<never> {
+  /**
+   * tesseract.js listens for thread errors the browser way, so a crash would go unheard.
+   * `forget` drops the worker from its slot, and says whether it was still there.
+   */
+  private watchThread(worker: Tesseract.Worker, forget: () => boolean): Promise<never> {
     const thread = (worker as unknown as { worker: ThreadWorker }).worker;
     const death = new Promise<never>((_, reject) => {
       const fail = (reason: string) => {
-        if (slot.worker === worker) {
-          this.log(`ocr worker thread ${reason}`);
-          slot.worker = undefined;
-          slot.language = undefined;
-        }
+        if (forget()) this.log(`ocr worker thread ${reason}`);
         reject(new RecognitionError(`ocr worker thread ${reason}`));
       };
       thread.on("error", (error) => fail(`failed: ${String(error)}`));
@@ -269,11 +303,13 @@ export class OcrPool implements TextRecognizer {
   }
 
   private async retire(slot: Slot): Promise<void> {
-    const worker = slot.worker;
+    const workers = [slot.worker, slot.persian];
     slot.worker = undefined;
     slot.language = undefined;
     slot.death = undefined;
+    slot.persian = undefined;
+    slot.persianDeath = undefined;
     slot.jobs = 0;
-    if (worker) await worker.terminate().catch(() => {});
+    await Promise.all(workers.map((worker) => worker?.terminate().catch(() => {})));
   }
 }
