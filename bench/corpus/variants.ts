@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import { homography, type Point, project } from "../../server/ocr/perspective.ts";
 
 // What happens to a page between the printer and the gateway: a hand that turns the phone, a page
 // held at an angle or curling, light that is uneven or dim, a shaking hand, a coarse JPEG, a desk
@@ -57,33 +58,11 @@ function noisy(raw: Raw, amount: number, seed: number): Raw {
   return raw;
 }
 
-/** Solves the homography that takes the four `from` points to the four `to` points. */
-function homography(from: number[][], to: number[][]): number[] {
-  const a: number[][] = [];
-  for (let i = 0; i < 4; i++) {
-    const [x, y] = from[i]!;
-    const [u, v] = to[i]!;
-    a.push([x!, y!, 1, 0, 0, 0, -u! * x!, -u! * y!, u!]);
-    a.push([0, 0, 0, x!, y!, 1, -v! * x!, -v! * y!, v!]);
-  }
-  for (let c = 0; c < 8; c++) {
-    let pivot = c;
-    for (let r = c + 1; r < 8; r++) if (Math.abs(a[r]![c]!) > Math.abs(a[pivot]![c]!)) pivot = r;
-    [a[c], a[pivot]] = [a[pivot]!, a[c]!];
-    for (let r = 0; r < 8; r++) {
-      if (r === c) continue;
-      const f = a[r]![c]! / a[c]![c]!;
-      for (let k = c; k < 9; k++) a[r]![k]! -= f * a[c]![k]!;
-    }
-  }
-  return [...a.map((row, i) => row[8]! / row[i]!), 1];
-}
-
 /**
  * Draws `page` onto `ground` so that its corners land on `corners` (top left, top right, bottom
  * right, bottom left), sampling each ground pixel back into the page.
  */
-function warpOnto(page: Raw, ground: Raw, corners: number[][]): Raw {
+function warpOnto(page: Raw, ground: Raw, corners: Point[]): Raw {
   const { width: w, height: h } = page;
   const m = homography(corners, [
     [0, 0],
@@ -100,9 +79,9 @@ function warpOnto(page: Raw, ground: Raw, corners: number[][]): Raw {
   const y1 = Math.min(ground.height - 1, Math.ceil(Math.max(...ys)));
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) {
-      const d = m[6]! * x + m[7]! * y + 1;
-      const sx = (m[0]! * x + m[1]! * y + m[2]!) / d - 0.5;
-      const sy = (m[3]! * x + m[4]! * y + m[5]!) / d - 0.5;
+      const [px, py] = project(m, x, y);
+      const sx = px - 0.5;
+      const sy = py - 0.5;
       if (sx < 0 || sy < 0 || sx > w - 1 || sy > h - 1) continue;
       const ix = Math.floor(sx);
       const iy = Math.floor(sy);
@@ -167,7 +146,7 @@ const keystone: Variant = {
     const W = ground.width;
     const H = ground.height;
     // Seen from below the page's foot: its top edge is farther away, so narrower.
-    const corners = [
+    const corners: Point[] = [
       [W * 0.2, H * 0.08],
       [W * 0.8, H * 0.1],
       [W * 0.93, H * 0.92],
@@ -259,7 +238,7 @@ const onDesk: Variant = {
     const cx = 2100;
     const cy = 1450;
     const a = (4 * Math.PI) / 180;
-    const corner = (dx: number, dy: number) => [
+    const corner = (dx: number, dy: number): Point => [
       cx + dx * Math.cos(a) - dy * Math.sin(a),
       cy + dx * Math.sin(a) + dy * Math.cos(a),
     ];
@@ -308,7 +287,7 @@ const phoneScreen: Variant = {
     );
     const W = ground.width;
     const H = ground.height;
-    const corners = [
+    const corners: Point[] = [
       [W * 0.17, H * 0.06],
       [W * 0.84, H * 0.08],
       [W * 0.86, H * 0.95],

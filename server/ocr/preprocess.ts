@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import sharp, { type Metadata, type Sharp } from "sharp";
 import { evenOutLighting, whitenGround } from "./lighting.ts";
 import { findOrientation, inkPoints } from "./orientation.ts";
+import { findPage, rectify } from "./page.ts";
 import { invertLightOnDark } from "./polarity.ts";
 
 // Big photos (a 4000 × 3000 shot came back empty) are brought down to 2,000 px.
@@ -73,9 +74,11 @@ export async function preprocessImage(source: Buffer | string): Promise<Prepared
     .raw()
     .toBuffer({ resolveWithObject: true });
   if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
-  const { width: w2, height: h2 } = info;
-  const even = whitenGround(evenOutLighting(invertLightOnDark(data, w2, h2), w2, h2), w2, h2);
-  return upright(even, info.width, info.height);
+  const quad = findPage({ data, width: info.width, height: info.height });
+  const page = quad ? rectify({ data, width: info.width, height: info.height }, quad) : { data, width: info.width, height: info.height };
+  const { width: pw, height: ph } = page;
+  const even = whitenGround(evenOutLighting(invertLightOnDark(page.data, pw, ph), pw, ph), pw, ph);
+  return upright(even, pw, ph);
 }
 
 /** Turns the page so its lines run level and upright, and enlarges small print. */
