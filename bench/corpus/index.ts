@@ -14,6 +14,9 @@ export interface Sample {
   truth: string;
 }
 
+/** Kinds of document, each in one or more faces. */
+const KINDS = 10;
+
 /** Which documents a hard variant is tried on: two kinds each, so every kind meets several. */
 function targetsOf(variant: Variant, index: number, docs: Document[]): Document[] {
   if (variant.name.includes("screen")) return docs.filter((d) => d.kind.startsWith("chat"));
@@ -21,7 +24,9 @@ function targetsOf(variant: Variant, index: number, docs: Document[]): Document[
 }
 
 export async function corpusSamples(split: Split): Promise<Sample[]> {
-  const docs = await documents(split);
+  const all = await documents(split);
+  // The hard variants are tried on the documents in each kind's first face.
+  const docs = all.slice(0, KINDS);
   const samples: Sample[] = [];
   const add = async (doc: Document, variant: Variant, simple: boolean) =>
     samples.push({

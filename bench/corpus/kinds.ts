@@ -40,9 +40,8 @@ async function prose(kind: string, text: string, face: Face, size: number): Prom
   };
 }
 
-async function textbook(split: Split): Promise<Document> {
+async function textbook(split: Split, face: Face): Promise<Document> {
   const { heading, paragraph, box, questions } = TEXTBOOK[split];
-  const face: Face = split === "tuning" ? "Nazli" : "Vazirmatn";
   const width = 1300;
   const margin = 90;
   const inner = width - 2 * margin;
@@ -100,9 +99,8 @@ async function rows(
   return { items, bottom: y };
 }
 
-async function poem(split: Split): Promise<Document> {
+async function poem(split: Split, face: Face): Promise<Document> {
   const couplets = POEM[split];
-  const face: Face = split === "tuning" ? "Nazli" : "Noto Naskh Arabic";
   const width = 1400;
   const { items, bottom } = await rows(couplets, [width - 90, width / 2 - 50], 90, face, 32, 34);
   return {
@@ -113,9 +111,8 @@ async function poem(split: Split): Promise<Document> {
   };
 }
 
-async function receipt(split: Split): Promise<Document> {
+async function receipt(split: Split, face: Face): Promise<Document> {
   const { shop, header, rows: lines, total } = RECEIPT[split];
-  const face: Face = split === "tuning" ? "Vazirmatn" : "Homa";
   const size = split === "tuning" ? 18 : 16;
   const width = 620;
   const page = new Column(width - 40, 40);
@@ -133,9 +130,8 @@ async function receipt(split: Split): Promise<Document> {
   };
 }
 
-async function form(split: Split): Promise<Document> {
+async function form(split: Split, face: Face): Promise<Document> {
   const fields = FORM[split];
-  const face: Face = split === "tuning" ? "FreeFarsi" : "Vazirmatn";
   const width = 1200;
   const title = split === "tuning" ? "فرم درخواست عضویت" : "برگه ثبت‌نام دانشجو";
   const page = new Column(width - 80, 70);
@@ -178,10 +174,9 @@ const CHAT_COLOURS = {
   },
 };
 
-async function chat(split: Split, theme: "light" | "dark"): Promise<Document> {
+async function chat(split: Split, face: Face, theme: "light" | "dark"): Promise<Document> {
   const colours = CHAT_COLOURS[theme];
   const messages = CHAT[split];
-  const face: Face = split === "tuning" ? "Vazirmatn" : "Noto Naskh Arabic";
   // Phone screenshots with 12–13 px text: the dark one at one device pixel per CSS pixel, the light
   // one at a denser screen's scale.
   const scale = theme === "dark" ? 1 : split === "tuning" ? 2 : 1.5;
@@ -218,9 +213,8 @@ async function chat(split: Split, theme: "light" | "dark"): Promise<Document> {
   };
 }
 
-async function twoColumns(split: Split): Promise<Document> {
+async function twoColumns(split: Split, face: Face): Promise<Document> {
   const [right, left] = TWO_COLUMNS[split];
-  const face: Face = split === "tuning" ? "Vazirmatn" : "Nazli";
   const width = 1500;
   const margin = 80;
   const gutter = 70;
@@ -238,18 +232,38 @@ async function twoColumns(split: Split): Promise<Document> {
   };
 }
 
+/**
+ * The typefaces of each kind: the tuning split sees each kind in two, the held-out split in a
+ * third one, so a setting that only suits the faces it was chosen on shows there.
+ */
+const FACES: Record<string, { tuning: Face[]; "held-out": Face[] }> = {
+  news: { tuning: ["Vazirmatn", "Homa"], "held-out": ["Nazli"] },
+  halfSpaces: { tuning: ["Noto Naskh Arabic", "Nazli"], "held-out": ["FreeFarsi"] },
+  mixed: { tuning: ["Vazirmatn", "FreeFarsi"], "held-out": ["Noto Naskh Arabic"] },
+  textbook: { tuning: ["Nazli", "Noto Naskh Arabic"], "held-out": ["Vazirmatn"] },
+  poem: { tuning: ["Nazli", "FreeFarsi"], "held-out": ["Noto Naskh Arabic"] },
+  receipt: { tuning: ["Vazirmatn", "Nazli"], "held-out": ["Homa"] },
+  form: { tuning: ["FreeFarsi", "Noto Naskh Arabic"], "held-out": ["Vazirmatn"] },
+  chat: { tuning: ["Vazirmatn", "Nazli"], "held-out": ["Noto Naskh Arabic"] },
+  twoColumns: { tuning: ["Vazirmatn", "Noto Naskh Arabic"], "held-out": ["Nazli"] },
+};
+
+/** Every kind in each of its faces for the split; the first face's documents come first. */
 export async function documents(split: Split): Promise<Document[]> {
-  const tuning = split === "tuning";
-  return [
-    await prose("news paragraph", NEWS[split], tuning ? "Vazirmatn" : "Nazli", 30),
-    await prose("half-spaces", HALF_SPACES[split], tuning ? "Noto Naskh Arabic" : "FreeFarsi", 30),
-    await prose("mixed Persian and English", MIXED[split], tuning ? "Vazirmatn" : "Noto Naskh Arabic", 30),
-    await textbook(split),
-    await poem(split),
-    await receipt(split),
-    await form(split),
-    await chat(split, "light"),
-    await chat(split, "dark"),
-    await twoColumns(split),
+  const faces = (kind: keyof typeof FACES) => FACES[kind]![split];
+  const perFace = async (kind: keyof typeof FACES, draw: (face: Face) => Promise<Document>) =>
+    Promise.all(faces(kind).map(draw));
+  const sets = [
+    await perFace("news", (face) => prose("news paragraph", NEWS[split], face, 30)),
+    await perFace("halfSpaces", (face) => prose("half-spaces", HALF_SPACES[split], face, 30)),
+    await perFace("mixed", (face) => prose("mixed Persian and English", MIXED[split], face, 30)),
+    await perFace("textbook", (face) => textbook(split, face)),
+    await perFace("poem", (face) => poem(split, face)),
+    await perFace("receipt", (face) => receipt(split, face)),
+    await perFace("form", (face) => form(split, face)),
+    await perFace("chat", (face) => chat(split, face, "light")),
+    await perFace("chat", (face) => chat(split, face, "dark")),
+    await perFace("twoColumns", (face) => twoColumns(split, face)),
   ];
+  return [...sets.map((set) => set[0]!), ...sets.flatMap((set) => set.slice(1))];
 }
