@@ -24,6 +24,7 @@ export function Dialog({ route, variant, class: className, children }: DialogPro
       dir="rtl"
       onCancel={(event) => {
         event.preventDefault();
+        if (route.options.ignoreEscape) return;
         if ((navigator.top() as unknown) === route) navigator.back();
       }}
       onClick={(event) => {
@@ -43,7 +44,7 @@ export interface ShowOptions {
 /** Opens a dialog route; resolves with its result, or undefined when it was dismissed. */
 export function showDialog<T>(
   content: (route: Route<T>) => ComponentChildren,
-  options: ShowOptions & Pick<RouteOptions, "refuseBack"> = {},
+  options: ShowOptions & Pick<RouteOptions, "refuseBack" | "ignoreEscape"> = {},
 ): Route<T> {
   return navigator.push<T>(
     (route) => (
@@ -55,6 +56,7 @@ export function showDialog<T>(
       kind: "dialog",
       barrierDismissible: options.barrierDismissible ?? true,
       refuseBack: options.refuseBack,
+      ignoreEscape: options.ignoreEscape,
     },
   );
 }
