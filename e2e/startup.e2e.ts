@@ -173,7 +173,7 @@ describe("start screen", () => {
   it("a shell chunk that fails to load gives the server error; the retry loads it and goes on", async () => {
     await start(() => active());
     let broken = true;
-    await context.route(/\/assets\/MainShell-[^/]*\.js$/, (route) =>
+    await context.route(/\/assets\/MainShell-[^/]*\.(js|css)$/, (route) =>
       broken ? route.fulfill({ status: 503, contentType: "text/plain", body: "busy" }) : route.fallback(),
     );
     await open();
@@ -210,8 +210,12 @@ describe("start screen", () => {
     await start(reply, viewport);
     await open();
     await expect.poll(visible(retryButton)).toBe(true);
+    // Scrolled as a user would: a script could scroll even a box that a finger cannot.
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(300);
+    const centres = [];
     for (const control of [retryButton(), page.locator(".start-site")]) {
-      await control.scrollIntoViewIfNeeded();
       const box = (await control.boundingBox())!;
       expect(box.y).toBeGreaterThanOrEqual(0);
       expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
@@ -222,8 +226,9 @@ describe("start screen", () => {
           return element.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
         }),
       ).resolves.toBe(true);
+      centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
     }
-    await retryButton().click();
+    await page.mouse.click(centres[0].x, centres[0].y);
     await expect.poll(() => gateway.requests.length).toBe(2);
   });
 
