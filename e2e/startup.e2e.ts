@@ -348,9 +348,11 @@ describe("update dialogs", () => {
     const launched = await recordUpdateLaunches();
     await open();
     await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
+    // Twice: Chromium lets a second Escape without a user activation close a dialog that refused the first.
+    await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     await page.waitForTimeout(500);
-    await expect(openDialog().locator(".update-forced-box").count()).resolves.toBe(1);
+    await expect(openDialog().locator(".update-forced-box").isVisible()).resolves.toBe(true);
     await page.goBack();
     await expect.poll(() => page.locator("body[data-closed]").count()).toBe(1);
     expect(launched).toEqual([]);

@@ -15,7 +15,16 @@ export function Dialog({ route, variant, class: className, children }: DialogPro
   useEffect(() => {
     const element = ref.current!;
     if (!element.open) element.showModal();
-    return () => element.close();
+    // Chromium lets a second Escape close a dialog whose cancel was refused; the route decides, so the
+    // dialog stays open for as long as its route does.
+    const keepOpen = () => {
+      if (element.isConnected) element.showModal();
+    };
+    element.addEventListener("close", keepOpen);
+    return () => {
+      element.removeEventListener("close", keepOpen);
+      element.close();
+    };
   }, []);
   return (
     <dialog
