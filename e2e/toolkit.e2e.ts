@@ -48,6 +48,7 @@ describe("navigator, dialogs and sheets", () => {
     // A second Escape with no user activation between would let Chromium close the dialog itself.
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
+    await page.waitForTimeout(100);
     await expect(sheet.count()).resolves.toBe(1);
     const box = (await sheet.boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + 10);

@@ -15,8 +15,8 @@ export function Dialog({ route, variant, class: className, children }: DialogPro
   useEffect(() => {
     const element = ref.current!;
     if (!element.open) element.showModal();
-    // Chromium lets a second Escape close a dialog whose cancel was refused; the route decides, so the
-    // dialog stays open for as long as its route does.
+    // Chromium lets a second close request close a dialog whose cancel was refused; the route decides,
+    // so the dialog stays open for as long as its route does.
     const keepOpen = () => {
       if (element.isConnected) element.showModal();
     };
@@ -26,15 +26,24 @@ export function Dialog({ route, variant, class: className, children }: DialogPro
       element.close();
     };
   }, []);
+  const dismiss = () => {
+    if (route.options.ignoreEscape) return;
+    if ((navigator.top() as unknown) === route) navigator.back();
+  };
   return (
     <dialog
       ref={ref}
       class={`modal modal-${variant}`}
       dir="rtl"
+      onKeyDown={(event) => {
+        // Taken before it becomes a close request, so the browser never closes the dialog itself.
+        if (event.key !== "Escape") return;
+        event.preventDefault();
+        dismiss();
+      }}
       onCancel={(event) => {
         event.preventDefault();
-        if (route.options.ignoreEscape) return;
-        if ((navigator.top() as unknown) === route) navigator.back();
+        dismiss();
       }}
       onClick={(event) => {
         if (event.target === ref.current && route.options.barrierDismissible) route.close();
