@@ -11,6 +11,7 @@ export interface FakeReply {
   contentType?: string;
   delayMs?: number;
   statusText?: string;
+  headers?: Record<string, string>;
 }
 
 export interface RecordedRequest {
@@ -118,6 +119,7 @@ export class FakeGateway {
     res.writeHead(reply.status ?? 200, reply.statusText ?? "", {
       "Content-Type": reply.contentType ?? (isText ? "text/plain" : "application/json; charset=utf-8"),
       "Cache-Control": "no-store",
+      ...reply.headers,
     });
     res.end(reply.body === undefined ? "" : isText ? reply.body : JSON.stringify(reply.body));
   }

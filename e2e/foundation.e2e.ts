@@ -91,4 +91,18 @@ describe("start-up without the packaged .env asset", () => {
     expect(suite.server.requests.filter((r) => r.command === "ServerStatus")).toHaveLength(0);
     await fresh.context().close();
   });
+
+  it("an asset with no usable key starts without push and runs the handshake", async () => {
+    const asked = () => suite.server.requests.filter((r) => r.command === "ServerStatus").length;
+    const before = asked();
+    const fresh = await phonePage(suite.browser);
+    await fresh.route("**/assets/.env", (route) =>
+      route.fulfill({ status: 200, body: "# firebase_get_token_timeout=10\n", contentType: "text/plain" }),
+    );
+    await fresh.goto(suite.server.url);
+    await fresh.locator(".start-screen").waitFor();
+    await expect.poll(asked).toBe(before + 1);
+    await expect(fresh.locator(".startup-failure").count()).resolves.toBe(0);
+    await fresh.context().close();
+  });
 });

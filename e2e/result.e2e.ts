@@ -85,31 +85,40 @@ afterEach(async () => {
  */
 async function open(
   params: Record<string, string> = {},
-  { longText, refuseClipboard = false }: { longText?: string; refuseClipboard?: boolean } = {},
+  {
+    longText,
+    refuseClipboard = false,
+    shareSheet = true,
+  }: { longText?: string; refuseClipboard?: boolean; shareSheet?: boolean } = {},
 ): Promise<Page> {
   context = await phoneContext(browser);
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: gateway.url });
-  await context.addInitScript((refuse) => {
-    if (refuse) {
-      Object.defineProperty(navigator.clipboard, "writeText", {
+  await context.addInitScript(
+    ([refuse, sheet]) => {
+      if (refuse) {
+        Object.defineProperty(navigator.clipboard, "writeText", {
+          configurable: true,
+          value: () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")),
+        });
+      }
+      const record = window as unknown as { taps: number[]; shared: unknown[] };
+      record.taps = [];
+      record.shared = [];
+      Object.defineProperty(navigator, "vibrate", {
         configurable: true,
-        value: () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")),
+        value: (ms: number) => record.taps.push(ms) > 0,
       });
-    }
-    const record = window as unknown as { taps: number[]; shared: unknown[] };
-    record.taps = [];
-    record.shared = [];
-    Object.defineProperty(navigator, "vibrate", {
-      configurable: true,
-      value: (ms: number) => record.taps.push(ms) > 0,
-    });
-    Object.defineProperty(navigator, "share", {
-      configurable: true,
-      value: async (data: unknown) => {
-        record.shared.push(data);
-      },
-    });
-  }, refuseClipboard);
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: sheet
+          ? async (data: unknown) => {
+              record.shared.push(data);
+            }
+          : undefined,
+      });
+    },
+    [refuseClipboard, shareSheet],
+  );
   page = await context.newPage();
   const fragment = longText === undefined ? "" : `#${new URLSearchParams({ text: longText })}`;
   await page.goto(`${gateway.url}/e2e/result/index.html?${new URLSearchParams(params)}${fragment}`);
@@ -172,14 +181,31 @@ describe("result page", () => {
     expect(animation).toEqual(["0.6s", "ease-out", 1]);
   });
 
-  it("shows an empty text as 0, 0, 0 and the editor's hint", async () => {
+  it("shows an empty text as 0, 0, 0 with a no-text hint, and the editor's hint", async () => {
     await open({ text: "" });
     await expect(stats()).resolves.toEqual(["0", "0", "0"]);
     await expect(shownText()).resolves.toBe("");
+    await expect(page.locator(".result-no-text").textContent()).resolves.toBe("متنی در این تصویر پیدا نشد.");
     await chip().click();
     await expect(page.locator(".result-editor").getAttribute("placeholder")).resolves.toBe(
       "متن شما اینجا قرار می\u200cگیرد...",
     );
+    await page.locator(".result-editor").fill("دست‌نویس");
+    await chip().click();
+    await expect(shownText()).resolves.toBe("دست‌نویس");
+    await expect(page.locator(".result-no-text").count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ["متن", 0],
+    ["  \n ", 1],
+  ])("received %j shows the no-text hint %i times; a text emptied by hand shows none", async (text, hint) => {
+    await open({ text });
+    await expect(page.locator(".result-no-text").count()).resolves.toBe(hint);
+    await chip().click();
+    await page.locator(".result-editor").fill("");
+    await chip().click();
+    await expect(page.locator(".result-no-text").count()).resolves.toBe(0);
   });
 
   it("shows a text holding markup literally", async () => {
@@ -399,6 +425,15 @@ describe("copy and share", () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
       .toEqual([{ text: ThreeHellos }]);
+    await expect(taps()).resolves.toEqual([Light]);
+  });
+
+  it("without a share sheet, share copies the received text and says so", async () => {
+    await open({ text: ThreeHellos }, { shareSheet: false });
+    await page.evaluate(() => navigator.clipboard.writeText("what the user had"));
+    await page.click(".result-action >> nth=2");
+    await expect.poll(() => notice().textContent()).toBe("متن کپی شد");
+    await expect(clipboard()).resolves.toBe(ThreeHellos);
     await expect(taps()).resolves.toEqual([Light]);
   });
 

@@ -30,7 +30,10 @@ afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
 });
 
-async function start(reply: FakeReply | ((count: number) => FakeReply)): Promise<void> {
+async function start(
+  reply: FakeReply | ((count: number) => FakeReply),
+  viewport?: { width: number; height: number },
+): Promise<void> {
   gateway = await new FakeGateway().start();
   servers.push(gateway);
   let count = 0;
@@ -38,9 +41,19 @@ async function start(reply: FakeReply | ((count: number) => FakeReply)): Promise
     count += 1;
     return typeof reply === "function" ? reply(count) : reply;
   });
-  context = await phoneContext(browser);
+  context = viewport
+    ? await browser.newContext({ viewport, locale: "fa-IR", hasTouch: true, serviceWorkers: "block" })
+    : await phoneContext(browser);
   page = await context.newPage();
 }
+
+/** A not-Active reply whose RepairMessage has the given length. */
+const repair = (length: number): FakeReply => ({
+  body: {
+    Status: "Repair",
+    RepairMessage: "سرور برای بهتر شدن سرویس‌ها در حال تعمیر است. ".repeat(30).slice(0, length),
+  },
+});
 
 const active = (change: Record<string, unknown> = {}): FakeReply => ({
   body: { ...activeStatusReply(gateway.url), ...change },
@@ -157,6 +170,68 @@ describe("start screen", () => {
     await expect(statusIcon().getAttribute("data-code")).resolves.toBe("e4e2");
   });
 
+  it("a shell chunk that fails to load gives the server error; the retry loads it and goes on", async () => {
+    await start(() => active());
+    let broken = true;
+    await context.route(/\/assets\/MainShell-[^/]*\.(js|css)$/, (route) =>
+      broken ? route.fulfill({ status: 503, contentType: "text/plain", body: "busy" }) : route.fallback(),
+    );
+    await open();
+    await expect.poll(() => message().textContent(), { timeout: 15000 }).toBe(VpnMessage);
+    await expect(statusIcon().getAttribute("data-code")).resolves.toBe("e4e2");
+    broken = false;
+    await retryButton().click();
+    await reachShell();
+    expect(gateway.requests.map((request) => request.command)).toEqual(["ServerStatus", "ServerStatus"]);
+  });
+
+  it.each([301, 302, 307, 308])(
+    "a %i redirect is no usable reply, and it is not followed",
+    async (status) => {
+      const moved: string[] = [];
+      await start(() => ({ status, headers: { Location: "/moved-gateway" } }));
+      await context.route("**/moved-gateway", (route) => {
+        moved.push(route.request().method());
+        return route.fulfill({ status: 200, json: activeStatusReply(gateway.url) });
+      });
+      await open();
+      await expect.poll(() => message().textContent()).toBe(VpnMessage);
+      expect(moved).toEqual([]);
+      expect(gateway.requests).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, { width: number; height: number }, () => FakeReply]>([
+    ["a 288-character repair message at 360 × 640", { width: 360, height: 640 }, () => repair(288)],
+    ["a 720-character repair message at 390 × 844", { width: 390, height: 844 }, () => repair(720)],
+    ["a 720-character repair message at 320 × 568", { width: 320, height: 568 }, () => repair(720)],
+    ["the default server message at 320 × 568", { width: 320, height: 568 }, () => ({ status: 500 })],
+  ])("%s: the retry and the site link can be reached", async (_, viewport, reply) => {
+    await start(reply, viewport);
+    await open();
+    await expect.poll(visible(retryButton)).toBe(true);
+    // Scrolled as a user would: a script could scroll even a box that a finger cannot.
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(300);
+    const centres = [];
+    for (const control of [retryButton(), page.locator(".start-site")]) {
+      const box = (await control.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      // Nothing covers it where a finger lands.
+      await expect(
+        control.evaluate((element) => {
+          const r = element.getBoundingClientRect();
+          return element.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        }),
+      ).resolves.toBe(true);
+      centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    await page.mouse.click(centres[0].x, centres[0].y);
+    await expect.poll(() => gateway.requests.length).toBe(2);
+  });
+
   it("back opens the exit question; a tap outside stays, بله closes the app", async () => {
     await start({ status: 500 });
     await open();
@@ -256,17 +331,32 @@ describe("update dialogs", () => {
   it.each<[string, (p: Page) => Promise<unknown>]>([
     ["Escape", (p) => p.keyboard.press("Escape")],
     ["back", (p) => p.goBack()],
-  ])("%s closes the dialog with nothing: the start screen stays, with no status", async (_, back) => {
-    await start(() => active({ AndroidMinimumVersion: "30", AndroidLastVersion: "31" }));
+  ])("%s on the optional dialog acts as الان نه!", async (_, back) => {
+    await start(() => active({ AndroidLastVersion: "26" }));
     await open();
     await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
     await back(page);
-    await expect.poll(count(openDialog)).toBe(0);
+    await reachShell();
+    // Not a decline: the next start offers the update again.
+    await page.reload();
+    await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
+    await expect(openDialog().locator(".update-title-text").textContent()).resolves.toBe("آپدیت جدید");
+  });
+
+  it("the forced dialog ignores Escape; back leaves the app as خروج does", async () => {
+    await start(() => active({ AndroidMinimumVersion: "30", AndroidLastVersion: "31" }));
+    const launched = await recordUpdateLaunches();
+    await open();
+    await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
+    // Twice: Chromium lets a second Escape without a user activation close a dialog that refused the first.
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
     await page.waitForTimeout(500);
-    await expect(page.locator(".start-screen").getAttribute("data-state")).resolves.toBe("ok");
-    await expect(page.locator(".start-status").textContent()).resolves.toBe("");
+    await expect(openDialog().locator(".update-forced-box").isVisible()).resolves.toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator("body[data-closed]").count()).toBe(1);
+    expect(launched).toEqual([]);
     await expect(shell().count()).resolves.toBe(0);
-    await expect(page.locator("body[data-closed]").count()).resolves.toBe(0);
   });
 });
 

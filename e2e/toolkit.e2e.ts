@@ -45,7 +45,11 @@ describe("navigator, dialogs and sheets", () => {
     const sheet = page.locator("dialog[open]");
     await expect.poll(() => sheet.count()).toBe(1);
     await page.mouse.click(5, 5);
+    // A second Escape with no user activation between would let Chromium close the dialog itself.
     await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(100);
+    await expect(sheet.count()).resolves.toBe(1);
     const box = (await sheet.boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + 10);
     await page.mouse.down();

@@ -1,5 +1,6 @@
 import { debugLog } from "../common/debugLog";
 import { lookup } from "../common/registry";
+import { textForm } from "../common/textForm";
 import { NewsController } from "../news/NewsController";
 import { newsStore } from "../news/NewsStore";
 import { parseNewsDate } from "../news/newsDate";
@@ -71,14 +72,6 @@ function firstObject(reply: StatusReply, key: string): Record<string, unknown> {
   const value = reply[key];
   if (!Array.isArray(value) || !isObject(value[0])) throw new MalformedReply(`"${key}" has no first object`);
   return value[0];
-}
-
-/** The text form of a JSON value; absent and null give "". */
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
 }
 
 function parseReply(reply: FormReply): StatusReply | undefined {

@@ -11,6 +11,8 @@ export interface RouteOptions {
   onBack?: () => void;
   /** Dialogs only: a tap on the backdrop closes the dialog with no result. */
   barrierDismissible?: boolean;
+  /** Dialogs only: Escape does nothing, while back still reaches the route. */
+  ignoreEscape?: boolean;
 }
 
 export interface RouteObserver {
