@@ -37,9 +37,9 @@ export async function corpusSamples(split: Split): Promise<Sample[]> {
       picture: await variant.apply(doc.png),
       truth: doc.truth,
     });
-  for (const doc of docs.filter((d) => d.simple))
+  for (const doc of all.filter((d) => d.simple))
     for (const variant of SIMPLE_VARIANTS) await add(doc, variant, true);
-  for (const doc of docs.filter((d) => !d.simple)) await add(doc, PLAIN, false);
+  for (const doc of all.filter((d) => !d.simple)) await add(doc, PLAIN, false);
   for (const [i, variant] of HARD_VARIANTS.entries())
     for (const doc of targetsOf(variant, i, docs)) await add(doc, variant, false);
   return samples;

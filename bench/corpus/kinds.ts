@@ -233,19 +233,19 @@ async function twoColumns(split: Split, face: Face): Promise<Document> {
 }
 
 /**
- * The typefaces of each kind: the tuning split sees each kind in two, the held-out split in a
- * third one, so a setting that only suits the faces it was chosen on shows there.
+ * The typefaces of each kind: the tuning split sees each kind in two or three, the held-out split
+ * in another one, so a setting that only suits the faces it was chosen on shows there.
  */
 const FACES: Record<string, { tuning: Face[]; "held-out": Face[] }> = {
   news: { tuning: ["Vazirmatn", "Homa"], "held-out": ["Nazli"] },
   halfSpaces: { tuning: ["Noto Naskh Arabic", "Nazli"], "held-out": ["FreeFarsi"] },
   mixed: { tuning: ["Vazirmatn", "FreeFarsi"], "held-out": ["Noto Naskh Arabic"] },
   textbook: { tuning: ["Nazli", "Noto Naskh Arabic"], "held-out": ["Vazirmatn"] },
-  poem: { tuning: ["Nazli", "FreeFarsi"], "held-out": ["Noto Naskh Arabic"] },
+  poem: { tuning: ["Nazli", "FreeFarsi", "Vazirmatn"], "held-out": ["Noto Naskh Arabic"] },
   receipt: { tuning: ["Vazirmatn", "Nazli"], "held-out": ["Homa"] },
   form: { tuning: ["FreeFarsi", "Noto Naskh Arabic"], "held-out": ["Vazirmatn"] },
   chat: { tuning: ["Vazirmatn", "Nazli"], "held-out": ["Noto Naskh Arabic"] },
-  twoColumns: { tuning: ["Vazirmatn", "Noto Naskh Arabic"], "held-out": ["Nazli"] },
+  twoColumns: { tuning: ["Vazirmatn", "Noto Naskh Arabic", "Homa"], "held-out": ["Nazli"] },
 };
 
 /** Every kind in each of its faces for the split; the first face's documents come first. */

@@ -76,31 +76,45 @@ function rows(items: Segment[]): Segment[][] {
 }
 
 /** Widest stretch, along one axis, that no item covers, strictly inside their span. */
-function widestGap(items: Segment[], from: (s: Segment) => number, to: (s: Segment) => number): { start: number; end: number } | undefined {
+function widestGap(
+  items: Segment[],
+  from: (s: Segment) => number,
+  to: (s: Segment) => number,
+): { start: number; end: number } | undefined {
   const spans = items.map((s) => [from(s), to(s)] as const).sort((a, b) => a[0] - b[0]);
   let reach = spans[0]![1];
   let best: { start: number; end: number } | undefined;
   for (const [start, end] of spans.slice(1)) {
-    if (start > reach && (!best || start - reach > best.end - best.start)) best = { start: reach, end: start };
+    if (start > reach && (!best || start - reach > best.end - best.start))
+      best = { start: reach, end: start };
     reach = Math.max(reach, end);
   }
   return best;
 }
 
-/** Lines of prose fill their column: most rows nearly as wide as the widest, several words each. */
+/**
+ * Lines of prose fill their column: every line but the last of a paragraph is about as wide as the
+ * widest, with several words each. Table cells and half-lines of verse vary, or hold a word or two.
+ */
 function isProse(items: Segment[], wordHeight: number): boolean {
   const lines = rows(items);
-  if (lines.length < 3) return false;
+  if (lines.length < 2) return false;
+  const words = lines.reduce((sum, row) => sum + row.reduce((n, s) => n + s.text.split(" ").length, 0), 0);
+  if (words < 3 * lines.length) return false;
   const spans = lines.map((row) => Math.max(...row.map((s) => s.x1)) - Math.min(...row.map((s) => s.x0)));
   const full = Math.max(...spans);
   if (full < 10 * wordHeight) return false;
-  const filled = spans.filter((span) => span >= 0.85 * full).length;
-  return filled >= 0.6 * lines.length;
+  const body = spans.slice(0, -1);
+  return body.filter((span) => span >= 0.85 * full).length >= 0.75 * body.length;
 }
 
 function order(items: Segment[], wordHeight: number): Segment[][] {
   if (items.length <= 1) return items.length ? [items] : [];
-  const gutter = widestGap(items, (s) => s.x0, (s) => s.x1);
+  const gutter = widestGap(
+    items,
+    (s) => s.x0,
+    (s) => s.x1,
+  );
   if (gutter && gutter.end - gutter.start >= GUTTER * wordHeight) {
     const right = items.filter((s) => s.x0 >= gutter.end);
     const left = items.filter((s) => s.x1 <= gutter.start);
@@ -110,7 +124,9 @@ function order(items: Segment[], wordHeight: number): Segment[][] {
   const all = rows(items);
   if (all.length > 2) {
     // A break much wider than the usual space between rows ends a section (a heading, a table).
-    const gaps = all.slice(1).map((row, i) => Math.min(...row.map((s) => s.y0)) - Math.max(...all[i]!.map((s) => s.y1)));
+    const gaps = all
+      .slice(1)
+      .map((row, i) => Math.min(...row.map((s) => s.y0)) - Math.max(...all[i]!.map((s) => s.y1)));
     const usual = median(gaps);
     const widest = Math.max(...gaps);
     if (widest > Math.max(1.5 * usual, 0.5 * wordHeight)) {
@@ -129,4 +145,3 @@ export function readingOrder(lines: Line[]): string {
   const ordered = order(segments(lines, wordHeight), wordHeight);
   return ordered.map((row) => row.map((s) => s.text).join(" ")).join("\n");
 }
-

@@ -97,11 +97,14 @@ function window(
   return pass(pass(map, "row"), "column");
 }
 
-/** Wider than half the widest pen stroke of ordinary print, so a stroke never fills the window. */
-const GROUND_RADIUS = 8;
-
 /** Running maximum over a window of 2r + 1 along rows or columns (van Herk / Gil-Werman). */
-function maxFilter(source: Uint8Array, width: number, height: number, r: number, alongRows: boolean): Uint8Array {
+function maxFilter(
+  source: Uint8Array,
+  width: number,
+  height: number,
+  r: number,
+  alongRows: boolean,
+): Uint8Array {
   const length = alongRows ? width : height;
   const lines = alongRows ? height : width;
   const stride = alongRows ? 1 : width;
@@ -129,7 +132,13 @@ function maxFilter(source: Uint8Array, width: number, height: number, r: number,
 }
 
 /** Mean over a window of 2r + 1 along rows or columns, by running sums. */
-function meanFilter(source: Uint8Array, width: number, height: number, r: number, alongRows: boolean): Uint8Array {
+function meanFilter(
+  source: Uint8Array,
+  width: number,
+  height: number,
+  r: number,
+  alongRows: boolean,
+): Uint8Array {
   const length = alongRows ? width : height;
   const lines = alongRows ? height : width;
   const stride = alongRows ? 1 : width;
@@ -158,16 +167,16 @@ function meanFilter(source: Uint8Array, width: number, height: number, r: number
 }
 
 /**
- * Divides each pixel by the ground right around it: the brightest value within a few pixels,
- * smoothed. Print is thinner than the window, so its ground is the paper beside it; a tinted box,
+ * Divides each pixel by the ground right around it: the brightest value within `r` pixels (more
+ * than half the widest pen stroke, so a stroke never fills the window), smoothed. Print is thinner than the window, so its ground is the paper beside it; a tinted box,
  * a chat bubble or a hard shadow's edge is wider, so it becomes white paper itself. The coarse
  * `evenOutLighting` runs first, for light that changes over the whole page.
  */
-export function whitenGround(grey: Uint8Array, width: number, height: number): Uint8Array {
-  const r = GROUND_RADIUS;
+export function whitenGround(grey: Uint8Array, width: number, height: number, r: number): Uint8Array {
   const peaks = maxFilter(maxFilter(grey, width, height, r, true), width, height, r, false);
   const ground = meanFilter(meanFilter(peaks, width, height, r, true), width, height, r, false);
   const out = new Uint8Array(grey.length);
-  for (let i = 0; i < grey.length; i++) out[i] = Math.min(255, (grey[i]! * 255) / Math.max(1, ground[i]!) + 0.5);
+  for (let i = 0; i < grey.length; i++)
+    out[i] = Math.min(255, (grey[i]! * 255) / Math.max(1, ground[i]!) + 0.5);
   return out;
 }

@@ -1,8 +1,8 @@
 import { fileURLToPath } from "node:url";
 import type { Worker as ThreadWorker } from "node:worker_threads";
 import Tesseract from "tesseract.js";
-import { cleanRecognizedText } from "./cleanText.ts";
 import { hasLatinWords, preferPersianReadings } from "./arbitration.ts";
+import { cleanRecognizedText } from "./cleanText.ts";
 import { type Line, readingOrder } from "./layout.ts";
 import { MIN_SIDE, type PreparedImage, preprocessImage } from "./preprocess.ts";
 

@@ -25,7 +25,8 @@ function thumbnail(grey: Grey): Grey & { scale: number } {
   const data = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     const sy = Math.min(grey.height - 1, Math.floor(y / scale));
-    for (let x = 0; x < width; x++) data[y * width + x] = grey.data[sy * grey.width + Math.min(grey.width - 1, Math.floor(x / scale))]!;
+    for (let x = 0; x < width; x++)
+      data[y * width + x] = grey.data[sy * grey.width + Math.min(grey.width - 1, Math.floor(x / scale))]!;
   }
   return { data, width, height, scale };
 }
@@ -68,7 +69,12 @@ function largestRegion(mask: Uint8Array, width: number, height: number): number[
       region.push(i);
       const x = i % width;
       const y = (i - x) / width;
-      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, y > 0 ? i - width : -1, y < height - 1 ? i + width : -1]) {
+      for (const j of [
+        x > 0 ? i - 1 : -1,
+        x < width - 1 ? i + 1 : -1,
+        y > 0 ? i - width : -1,
+        y < height - 1 ? i + width : -1,
+      ]) {
         if (j >= 0 && mask[j] && !seen[j]) {
           seen[j] = 1;
           stack.push(j);
@@ -121,7 +127,7 @@ export function findPage(grey: Grey): Point[] | undefined {
   const threshold = otsu(small.data);
   let found: { quad: Point[]; area: number } | undefined;
   for (const bright of [true, false]) {
-    const mask = small.data.map((v) => ((v > threshold) === bright ? 1 : 0));
+    const mask = small.data.map((v) => (v > threshold === bright ? 1 : 0));
     const region = largestRegion(mask, small.width, small.height);
     if (region.length < MIN_AREA * total) continue;
     const quad = corners(region, small.width);

@@ -41,7 +41,8 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
       const y0 = by * BLOCK;
       const x1 = Math.min(width, x0 + BLOCK);
       const y1 = Math.min(height, y0 + BLOCK);
-      for (let y = y0; y < y1; y++) for (let x = x0, i = y * width + x0; x < x1; x++, i++) hist[grey[i]!]! += 1;
+      for (let y = y0; y < y1; y++)
+        for (let x = x0, i = y * width + x0; x < x1; x++, i++) hist[grey[i]!]! += 1;
       const total = (x1 - x0) * (y1 - y0);
       const ground = blockMedian(hist, total);
       // Only marks as thin as pen strokes count: the bright paper beside a shadow's edge is a
@@ -97,7 +98,8 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
   if (flipped === 0) return grey;
   for (let y = 0; y < height; y++) {
     const row = ((y / BLOCK) | 0) * mapWidth;
-    for (let x = 0, i = y * width; x < width; x++, i++) if (flip[row + ((x / BLOCK) | 0)]) grey[i] = 255 - grey[i]!;
+    for (let x = 0, i = y * width; x < width; x++, i++)
+      if (flip[row + ((x / BLOCK) | 0)]) grey[i] = 255 - grey[i]!;
   }
   return grey;
 }

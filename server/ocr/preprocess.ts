@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import sharp, { type Metadata, type Sharp } from "sharp";
 import { evenOutLighting, whitenGround } from "./lighting.ts";
-import { findOrientation, inkPoints } from "./orientation.ts";
+import { findOrientation, inkPoints, type Orientation } from "./orientation.ts";
 import { findPage, rectify } from "./page.ts";
 import { invertLightOnDark } from "./polarity.ts";
 
@@ -36,12 +36,23 @@ export type PreparedImage = {
   lineCount: number;
 };
 
-const BYTES_PER_SAMPLE: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4 };
+const BYTES_PER_SAMPLE: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+};
 
 /** Throws when decoding the picture would take more memory than the gateway allows one picture. */
 export function checkDecodeBudget(meta: Metadata): void {
   const bytes =
-    (meta.width ?? 0) * (meta.height ?? 0) * (meta.channels ?? 4) * (BYTES_PER_SAMPLE[meta.depth ?? "uchar"] ?? 4);
+    (meta.width ?? 0) *
+    (meta.height ?? 0) *
+    (meta.channels ?? 4) *
+    (BYTES_PER_SAMPLE[meta.depth ?? "uchar"] ?? 4);
   const streamed =
     (meta.format === "jpeg" && !meta.isProgressive) || (meta.format === "png" && !meta.isProgressive);
   if (bytes > (streamed ? MAX_STREAMED_BYTES : MAX_BUFFERED_BYTES))
@@ -75,18 +86,31 @@ export async function preprocessImage(source: Buffer | string): Promise<Prepared
     .toBuffer({ resolveWithObject: true });
   if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
   const quad = findPage({ data, width: info.width, height: info.height });
-  const page = quad ? rectify({ data, width: info.width, height: info.height }, quad) : { data, width: info.width, height: info.height };
+  const page = quad
+    ? rectify({ data, width: info.width, height: info.height }, quad)
+    : { data, width: info.width, height: info.height };
   const { width: pw, height: ph } = page;
-  const even = whitenGround(evenOutLighting(invertLightOnDark(page.data, pw, ph), pw, ph), pw, ph);
-  return upright(even, pw, ph);
+  const even = evenOutLighting(invertLightOnDark(page.data, pw, ph), pw, ph);
+  const orientation = findOrientation(inkPoints(even, pw, ph));
+  return upright(whitenGround(even, pw, ph, strokeReach(orientation.lineHeight)), pw, ph, orientation);
+}
+
+/** Half the widest stroke expected in print of this line height, with room to spare. */
+function strokeReach(lineHeight: number): number {
+  return lineHeight > 0 ? Math.min(10, Math.max(4, Math.round(lineHeight * 0.3))) : 8;
 }
 
 /** Turns the page so its lines run level and upright, and enlarges small print. */
-async function upright(grey: Uint8Array, width: number, height: number): Promise<PreparedImage> {
-  const { turn, lineHeight, lineCount } = findOrientation(inkPoints(grey, width, height));
+async function upright(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  { turn, lineHeight, lineCount }: Orientation,
+): Promise<PreparedImage> {
   let raw = { data: Buffer.from(grey.buffer, grey.byteOffset, grey.length), width, height };
   // Tesseract levels the last fraction of a degree itself.
-  if (Math.abs(turn) >= 0.4) raw = await transform(raw, (image) => image.rotate(turn, { background: "#ffffff" }));
+  if (Math.abs(turn) >= 0.4)
+    raw = await transform(raw, (image) => image.rotate(turn, { background: "#ffffff" }));
   const wanted = lineHeight > 0 && lineHeight < SMALL_LINE ? Math.min(MAX_SCALE, GOOD_LINE / lineHeight) : 1;
   const scale = Math.min(wanted, Math.sqrt(MAX_PREPARED_PIXELS / (raw.width * raw.height)));
   if (scale > 1.05) {
@@ -101,7 +125,9 @@ async function upright(grey: Uint8Array, width: number, height: number): Promise
 type Raw = { data: Buffer; width: number; height: number };
 
 async function transform(raw: Raw, step: (image: Sharp) => Sharp): Promise<Raw> {
-  const { data, info } = await step(sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 1 } }))
+  const { data, info } = await step(
+    sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 1 } }),
+  )
     .grayscale()
     .raw()
     .toBuffer({ resolveWithObject: true });
