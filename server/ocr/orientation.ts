@@ -72,10 +72,21 @@ function profile(points: InkPoints, degrees: number): { bins: Float64Array; min:
   return { bins, min };
 }
 
+/**
+ * How peaked the profile is: the sum of squared counts, each capped at a few times the mean count
+ * of the rows with ink, so one long straight edge (a shadow's, a table's rule) cannot outweigh
+ * many lines of text.
+ */
 function sharpness(points: InkPoints, degrees: number): number {
   const { bins } = profile(points, degrees);
+  let filled = 0;
+  for (let i = 0; i < bins.length; i++) if (bins[i]! > 0) filled++;
+  const cap = (4 * points.count) / Math.max(1, filled);
   let sum = 0;
-  for (let i = 0; i < bins.length; i++) sum += bins[i]! * bins[i]!;
+  for (let i = 0; i < bins.length; i++) {
+    const v = Math.min(cap, bins[i]!);
+    sum += v * v;
+  }
   return sum;
 }
 

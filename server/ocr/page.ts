@@ -8,9 +8,15 @@ import { homography, type Point, project } from "./perspective.ts";
 /** Side of the thumbnail the page is looked for in. */
 const SEARCH_SIDE = 400;
 /** A page smaller than this share of the photo is more likely a label or a sign in it. */
-const MIN_AREA = 0.15;
+const MIN_AREA = 0.05;
 /** A page this large already fills the frame. */
 const MAX_AREA = 0.92;
+/** A step between neighbouring pixels this large is sharp detail, as at the edge of a letter. */
+const SHARP_STEP = 40;
+/** Thumbnail pixels beside a page's outline that belong to its edge. */
+const EDGE_ROOM = 3;
+/** At most this share of the sharp detail may lie outside a page. */
+const MAX_DETAIL_OUTSIDE = 0.4;
 /** Corners closer than this share of the frame to its edge lie on the edge. */
 const EDGE = 0.02;
 /** How much of its corners' quadrilateral the region must fill to be a page. */
@@ -120,6 +126,40 @@ function corners(region: number[], width: number): Point[] {
   });
 }
 
+function inside(quad: Point[], x: number, y: number): boolean {
+  let sign = 0;
+  for (let i = 0; i < 4; i++) {
+    const [x0, y0] = quad[i]!;
+    const [x1, y1] = quad[(i + 1) % 4]!;
+    const cross = Math.sign((x1 - x0) * (y - y0) - (y1 - y0) * (x - x0));
+    if (cross !== 0 && sign !== 0 && cross !== sign) return false;
+    if (cross !== 0) sign = cross;
+  }
+  return true;
+}
+
+/**
+ * Share of the picture's sharp detail (print, mostly) that lies outside the quadrilateral. A page
+ * on a desk holds nearly all of it; a bubble or panel of a screenshot leaves the others' text out.
+ */
+function detailOutside(small: Grey, quad: Point[]): number {
+  const cx = quad.reduce((sum, [x]) => sum + x, 0) / 4;
+  const cy = quad.reduce((sum, [, y]) => sum + y, 0) / 4;
+  let outside = 0;
+  let all = 0;
+  for (let y = 0; y < small.height; y++) {
+    for (let x = 1; x < small.width; x++) {
+      const i = y * small.width + x;
+      if (Math.abs(small.data[i]! - small.data[i - 1]!) < SHARP_STEP) continue;
+      all++;
+      // The page's own edge is no detail outside it: a point is tried a few pixels further in.
+      const d = Math.max(1, Math.hypot(cx - x, cy - y));
+      if (!inside(quad, x + ((cx - x) / d) * EDGE_ROOM, y + 0.5 + ((cy - y) / d) * EDGE_ROOM)) outside++;
+    }
+  }
+  return all === 0 ? 0 : outside / all;
+}
+
 /** The page's corners in the picture (top left, top right, bottom right, bottom left), if one shows. */
 export function findPage(grey: Grey): Point[] | undefined {
   const small = thumbnail(grey);
@@ -141,6 +181,7 @@ export function findPage(grey: Grey): Point[] | undefined {
     if (atEdge > 1) continue;
     // The print on the page leaves holes in the region, so it fills somewhat less than all.
     if (region.length < MIN_FILL * area) continue;
+    if (detailOutside(small, quad) > MAX_DETAIL_OUTSIDE) continue;
     if (!found || area > found.area) found = { quad, area };
   }
   return found?.quad.map(([x, y]) => [x / small.scale, y / small.scale] as Point);

@@ -14,7 +14,7 @@ const REACH = 2;
 /** Share of marked pixels, summed over a vote's blocks, from which they hold print. */
 const MARKED = 0.02;
 /** Below this, an empty block is the ground of a dark screen rather than paper in dim light. */
-const DARK_GROUND = 90;
+const DARK_GROUND = 60;
 
 function blockMedian(hist: Uint32Array, total: number): number {
   let seen = 0;

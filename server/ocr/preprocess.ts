@@ -2,7 +2,8 @@ import { readFile } from "node:fs/promises";
 import sharp, { type Metadata, type Sharp } from "sharp";
 import { evenOutLighting, whitenGround } from "./lighting.ts";
 import { findOrientation, inkPoints, type Orientation } from "./orientation.ts";
-import { findPage, rectify } from "./page.ts";
+import { findPage, type Grey, rectify } from "./page.ts";
+import type { Point } from "./perspective.ts";
 import { invertLightOnDark } from "./polarity.ts";
 
 // Big photos (a 4000 × 3000 shot came back empty) are brought down to 2,000 px.
@@ -76,23 +77,69 @@ export async function preprocessImage(source: Buffer | string): Promise<Prepared
   const width = quarterTurn ? meta.height : meta.width;
   const height = quarterTurn ? meta.width : meta.height;
   const { w, h } = targetSize(width, height);
-  const { data, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
-    .rotate()
-    .flatten({ background: "#ffffff" })
-    .resize(w, h, { fit: "fill", kernel: "lanczos3" })
-    .grayscale()
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
-  const quad = findPage({ data, width: info.width, height: info.height });
-  const page = quad
-    ? rectify({ data, width: info.width, height: info.height }, quad)
-    : { data, width: info.width, height: info.height };
+  const decode = (region?: Region, size = { w, h }) =>
+    sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .flatten({ background: "#ffffff" })
+      .extract(region ?? { left: 0, top: 0, width, height })
+      .resize(size.w, size.h, { fit: "fill", kernel: "lanczos3" })
+      .grayscale()
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+      .then(({ data, info }) => {
+        if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
+        return {
+          data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+          width: info.width,
+          height: info.height,
+        };
+      });
+  const whole = await decode();
+  const quad = findPage(whole);
+  const page = quad ? await pageAtFullSize(quad, whole, width, height, decode) : whole;
   const { width: pw, height: ph } = page;
   const even = evenOutLighting(invertLightOnDark(page.data, pw, ph), pw, ph);
-  const orientation = findOrientation(inkPoints(even, pw, ph));
-  return upright(whitenGround(even, pw, ph, strokeReach(orientation.lineHeight)), pw, ph, orientation);
+  // The print's size sets how far the ground is looked for; the page's direction is then read off
+  // the whitened picture, where a shadow's straight edge no longer looks like a line of text.
+  const { lineHeight } = findOrientation(inkPoints(even, pw, ph));
+  const white = whitenGround(even, pw, ph, strokeReach(lineHeight));
+  return upright(white, pw, ph, findOrientation(inkPoints(white, pw, ph)));
+}
+
+type Region = { left: number; top: number; width: number; height: number };
+
+/**
+ * The page found in the shrunk picture, straightened, and read again from the original at up to
+ * the target size: a page small in a big photo would otherwise lose most of its pixels.
+ */
+async function pageAtFullSize(
+  quad: Point[],
+  shrunk: Grey,
+  width: number,
+  height: number,
+  decode: (region: Region, size: { w: number; h: number }) => Promise<Grey>,
+): Promise<Grey> {
+  const factor = width / shrunk.width;
+  if (factor < 1.2) return rectify(shrunk, quad);
+  const xs = quad.map(([x]) => x * factor);
+  const ys = quad.map(([, y]) => y * factor);
+  const pad = 0.02 * Math.max(width, height);
+  const left = Math.max(0, Math.floor(Math.min(...xs) - pad));
+  const top = Math.max(0, Math.floor(Math.min(...ys) - pad));
+  const region = {
+    left,
+    top,
+    width: Math.min(width, Math.ceil(Math.max(...xs) + pad)) - left,
+    height: Math.min(height, Math.ceil(Math.max(...ys) + pad)) - top,
+  };
+  const { w, h } = targetSize(region.width, region.height);
+  const detail = await decode(region, { w, h });
+  const scale = w / region.width;
+  return rectify(
+    detail,
+    quad.map(([x, y]) => [(x * factor - left) * scale, (y * factor - top) * scale] as Point),
+  );
 }
 
 /** Half the widest stroke expected in print of this line height, with room to spare. */
