@@ -17,10 +17,16 @@ afterEach(async () => {
   await page?.context().close();
 });
 
-async function openWith(buffer: Buffer, name = "photo.jpg", mimeType = "image/jpeg"): Promise<void> {
+async function openWith(
+  buffer: Buffer,
+  name = "photo.jpg",
+  mimeType = "image/jpeg",
+  withoutWorker = false,
+): Promise<void> {
   // The flow ends at the upload; the test looks at what the crop screen handed on.
   suite.server.on("UploadFile", { status: 500 });
   page = await phonePage(suite.browser);
+  if (withoutWorker) await page.route("**/cropWorker-*.js", (route) => route.abort());
   touch = await page.context().newCDPSession(page);
   await page.goto(`${suite.server.url}/e2e/conversion/index.html`);
   await page.waitForSelector("body[data-ready=true]");
@@ -30,6 +36,10 @@ async function openWith(buffer: Buffer, name = "photo.jpg", mimeType = "image/jp
   await page.click("#start");
   await (await chooser).setFiles({ name, mimeType, buffer });
   await page.locator(".crop-handle").first().waitFor();
+  // The screen slides in; places are measured once it stands still.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
 }
 
 async function confirmed(): Promise<Buffer> {
@@ -254,6 +264,29 @@ describe("page corners", () => {
     await page.getByRole("button", { name: "اصلی" }).click();
     const meta = await sharp(await confirmed()).metadata();
     expect([meta.width, meta.height]).toEqual([2400, 1800]);
+  });
+
+  it("without its worker the screen proposes nothing, and four corners still straighten the page", async () => {
+    await openWith(await pagePhoto(), "photo.jpg", "image/jpeg", true);
+    expect(await page.getByRole("button", { name: "اصلی" }).getAttribute("aria-pressed")).toBe("true");
+    await page.getByRole("button", { name: "چهار گوشه" }).click();
+    const { corners: shown } = await layout();
+    // Put the four corners on the page by hand.
+    for (const [i, corner] of shown.entries()) {
+      const picture = (await page.locator(".crop-picture").boundingBox())!;
+      const target = {
+        x: picture.x + (corners[i].x / 2400) * picture.width,
+        y: picture.y + (corners[i].y / 1800) * picture.height,
+      };
+      await fingers([corner], [target]);
+    }
+    const jpeg = await confirmed();
+    const { width, height } = (await sharp(jpeg).metadata()) as { width: number; height: number };
+    expect(Math.abs(width - 1462) / 1462).toBeLessThan(0.03);
+    expect(Math.abs(height - 1191) / 1191).toBeLessThan(0.03);
+    expect(await gray(jpeg, 0, Math.round(height * 0.85), width, Math.round(height * 0.12))).toBeGreaterThan(
+      200,
+    );
   });
 });
 

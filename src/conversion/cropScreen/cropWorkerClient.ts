@@ -13,7 +13,10 @@ export class CropWorker {
 
   constructor() {
     try {
-      this.worker = new Worker(new URL("./cropWorker.ts", import.meta.url), { type: "module" });
+      const worker = new Worker(new URL("./cropWorker.ts", import.meta.url), { type: "module" });
+      // A worker that failed to load answers nothing more, so it is not asked again.
+      worker.addEventListener("error", () => this.close());
+      this.worker = worker;
     } catch (error) {
       debugLog("the crop worker could not start", error);
     }
@@ -70,5 +73,6 @@ export class CropWorker {
 
   close(): void {
     this.worker?.terminate();
+    this.worker = undefined;
   }
 }
