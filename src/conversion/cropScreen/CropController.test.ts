@@ -58,6 +58,19 @@ describe("CropController", () => {
     expect(controller.rect.value).toEqual({ x: 0, y: 0, width: 4000, height: 3000 });
   });
 
+  it("a smaller stage keeps the zoom and the picture point in its middle", () => {
+    const controller = screen(4000, 3000);
+    controller.zoomAt({ x: 100, y: 200 }, 4);
+    const before = controller.view.value;
+    const middle = { x: (195 - before.x) / before.scale, y: (300 - before.y) / before.scale };
+    controller.setStage({ width: 390, height: 400 });
+    const after = controller.view.value;
+    // The fitted scale is the same for both stages: the picture's width decides it.
+    expect(after.scale).toBeCloseTo(before.scale, 9);
+    expect((195 - after.x) / after.scale).toBeCloseTo(middle.x, 6);
+    expect((200 - after.y) / after.scale).toBeCloseTo(middle.y, 6);
+  });
+
   it("proposed page corners become a four-corner frame, straightened to the page's size", () => {
     const controller = screen(1000, 800);
     controller.propose(page);

@@ -78,9 +78,19 @@ export class CropController {
     this.quad.value = rectQuad(this.rect.value);
   }
 
+  /** A new stage size (first layout, a bar or the keyboard coming and going) keeps the zoom and its middle. */
   setStage(stage: Size): void {
+    const before = this.stage.value;
     this.stage.value = stage;
-    this.view.value = fittedView(this.shown.value, stage);
+    const fitted = fittedView(this.shown.value, stage);
+    if (before.width === 0 || before.height === 0) {
+      this.view.value = fitted;
+      return;
+    }
+    const old = this.view.value;
+    const scale = fitted.scale * (old.scale / fittedView(this.shown.value, before).scale);
+    const middle = toPicture({ x: before.width / 2, y: before.height / 2 }, old);
+    this.zoomTo({ scale, x: stage.width / 2 - middle.x * scale, y: stage.height / 2 - middle.y * scale });
   }
 
   choose(mode: CropMode): void {
