@@ -115,8 +115,10 @@ export interface View {
   y: number;
 }
 
+/** Half the side of a handle's touch target. */
+export const TargetHalf = 24;
 /** Room kept around the picture, so a handle's target at its edge stays on the stage. */
-export const StageInset = 24;
+const StageInset = TargetHalf;
 const MaxZoom = 8;
 
 function fitScale(picture: Size, stage: Size): number {
@@ -163,9 +165,6 @@ export function pinchView(start: View, from: [Point, Point], to: [Point, Point])
   const scale = start.scale * spread;
   return { scale, x: midTo.x - anchor.x * scale, y: midTo.y - anchor.y * scale };
 }
-
-/** Half the side of a handle's touch target. */
-export const TargetHalf = 24;
 
 /** The target's centre: the handle's place, pulled onto the stage so the whole target can be touched. */
 export function targetCentre(point: Point, stage: Size): Point {

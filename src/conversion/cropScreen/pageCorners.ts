@@ -122,7 +122,7 @@ function cross(o: Point, a: Point, b: Point): number {
 }
 
 /** Andrew's monotone chain. */
-export function convexHull(points: Point[]): Point[] {
+function convexHull(points: Point[]): Point[] {
   const sorted = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
   if (sorted.length < 3) return sorted;
   const lower: Point[] = [];
