@@ -370,8 +370,13 @@ describe("the sheet while it runs", () => {
       if (shown) {
         const percent = Number(shown[1]);
         percents.push(percent);
-        if (percent < 98) expect(Math.abs(Number(state.bar) * 100 - percent)).toBeLessThanOrEqual(0.5);
-        else expect(state.bar).toBeNull();
+        // The text rounds, the bar does not: at a fraction of 0.975 to 0.98 the text says 98 % over a bar
+        // that still stands.
+        if (state.bar === null) expect(percent).toBeGreaterThanOrEqual(98);
+        else {
+          expect(Math.abs(Number(state.bar) * 100 - percent)).toBeLessThanOrEqual(0.5);
+          expect(Number(state.bar)).toBeLessThan(0.98);
+        }
       }
       if (state.status === CompletingText) expect(state.bar).toBeNull();
     }
