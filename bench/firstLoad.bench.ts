@@ -150,9 +150,9 @@ try {
     }
   }
 
-  // The whole build: every script except the cropper's chunk.
+  // The whole build: every script except the crop screen's chunks.
   let appJs = 0;
-  let cropperJs = 0;
+  let cropJs = 0;
   let allCss = 0;
   let allFonts = 0;
   for (const file of await filesOf(build.dir)) {
@@ -161,9 +161,9 @@ try {
     const bytes = await readFile(file);
     if (kind === "css") allCss += gzipped(bytes);
     else if (kind === "font") allFonts += bytes.length;
-    // The crop screen's chunk carries cropperjs, whose custom elements it defines.
-    else if (/^openCropScreen-/.test(basename(file)) || bytes.includes("cropper-canvas")) {
-      cropperJs += gzipped(bytes);
+    // The crop screen's chunk and its worker, loaded only once a photo has been picked.
+    else if (/^(openCropScreen|cropWorker)-/.test(basename(file))) {
+      cropJs += gzipped(bytes);
     } else appJs += gzipped(bytes);
   }
 
@@ -198,10 +198,10 @@ try {
     baseline: { label: "all fonts of the build", value: allFonts / KB },
   });
   report({
-    name: "first load: whole app JS, the cropper excluded (gzipped)",
+    name: "first load: whole app JS, the crop screen excluded (gzipped)",
     value: appJs / KB,
     unit: "KB",
-    baseline: { label: "the cropper's chunk", value: cropperJs / KB },
+    baseline: { label: "the crop screen's chunks", value: cropJs / KB },
     target: { text: "≤ 150 KB", met: appJs <= 150 * KB },
   });
   const appMedian = median(appTimes);

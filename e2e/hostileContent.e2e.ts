@@ -146,10 +146,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Runs in the page; the selection arrives a moment after the crop screen itself. */
+/** Runs in the page; the frame's handles arrive a moment after the crop screen itself. */
 function cropSelectionReady(): boolean {
-  const selection = document.querySelector("cropper-selection") as unknown as { width: number } | null;
-  return (selection?.width ?? 0) > 0;
+  return document.querySelector(".crop-handle") !== null;
 }
 
 /** The fixture's reply with the payload in every text it carries. */

@@ -390,11 +390,7 @@ describe("Content-Security-Policy", () => {
     await page.locator(".home-start-card").nth(1).click();
     await (await chooser).setFiles({ name: "page.jpg", mimeType: "image/jpeg", buffer: photo });
     await page.locator(".crop-screen").waitFor();
-    await page.waitForFunction(
-      () =>
-        ((document.querySelector("cropper-selection") as unknown as { width: number } | null)?.width ?? 0) >
-        0,
-    );
+    await page.locator(".crop-handle").first().waitFor();
     expect(await violations(page)).toEqual([]);
   });
 

@@ -46,10 +46,7 @@ it("cold start, gallery pick, crop, recognition, result, cooldown on return, his
   await page.locator(".home-start-card").nth(1).click();
   await (await chooser).setFiles({ name: "IMG_2024.jpg", mimeType: "image/jpeg", buffer: photo });
   await page.waitForSelector(".crop-screen");
-  await page.waitForFunction(
-    () =>
-      ((document.querySelector("cropper-selection") as unknown as { width: number } | null)?.width ?? 0) > 0,
-  );
+  await page.locator(".crop-handle").first().waitFor();
   await page.getByRole("button", { name: "تایید" }).click();
 
   const text = page.locator(".result-text");
