@@ -4,12 +4,12 @@ import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { GatewayContext } from "../commands/context.ts";
-import { UploadStore } from "../commands/uploadStore.ts";
+import { UploadStore, uploadShares } from "../commands/uploadStore.ts";
 import { type GatewaySettings, REPO_ROOT, resolveSettings } from "../config/settings.ts";
 import { StatusConfigSource } from "../config/statusConfig.ts";
 import type { OcrLanguage, TextRecognizer } from "../ocr/ocrPool.ts";
 import { PushHub } from "../push/pushHub.ts";
-import { buildApp } from "./app.ts";
+import { buildApp, type ServerLimits } from "./app.ts";
 import { IdentityIssuer } from "./identity.ts";
 import { signRequest } from "./signature.ts";
 
@@ -46,12 +46,18 @@ export interface TestGateway {
 export async function startTestGateway(
   settings: Partial<GatewaySettings> = {},
   clientDir = join(REPO_ROOT, "server", "no-client-here"),
+  options: { limits?: ServerLimits; requestLog?: string[] } = {},
 ): Promise<TestGateway> {
   const resolved = resolveSettings({}, { ...TEST_KEYS, host: "127.0.0.1", port: 0, ...settings });
   const now = { ms: Date.now() };
   const recognizer = new FakeRecognizer();
-  const uploads = await UploadStore.create(60_000, () => now.ms);
-  const hub = new PushHub(resolved.gatewaySecret, 50);
+  const uploads = await UploadStore.create({
+    ttlMs: 60_000,
+    clock: () => now.ms,
+    parentDir: resolved.uploadDir,
+    ...uploadShares(resolved.uploadLimitBytes),
+  });
+  const hub = new PushHub(resolved.gatewaySecret, { pingMs: 50, clock: () => now.ms });
   const ctx: GatewayContext = {
     settings: resolved,
     identity: new IdentityIssuer(resolved.gatewaySecret),
@@ -60,10 +66,18 @@ export async function startTestGateway(
     recognizer,
     log: () => {},
     clock: () => now.ms,
+    publicUrl: resolved.publicUrl,
   };
-  const app = await buildApp(ctx, hub, { client: clientDir, assets: join(REPO_ROOT, "server", "assets") });
+  const lines = options.requestLog;
+  const app = await buildApp(
+    ctx,
+    hub,
+    { client: clientDir, assets: join(REPO_ROOT, "server", "assets") },
+    { limits: options.limits, requestLog: lines && { write: (line) => void lines.push(line) } },
+  );
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as AddressInfo;
+  ctx.publicUrl ||= `http://127.0.0.1:${port}`;
   return {
     url: `http://127.0.0.1:${port}`,
     ctx,
