@@ -144,6 +144,15 @@ export async function postMultipart(
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
+/** A multipart form as the bytes and content type a browser would send. */
+export async function encodeForm(form: FormData): Promise<{ body: Buffer; type: string }> {
+  const encoded = new Response(form);
+  return {
+    body: Buffer.from(await encoded.arrayBuffer()),
+    type: encoded.headers.get("content-type") ?? "",
+  };
+}
+
 /** An identity issued by a "ServerStatus" handshake. */
 export async function handshake(gateway: TestGateway): Promise<{ UUID: string; UToken: string }> {
   const { body } = await postStatus(gateway);
@@ -153,7 +162,13 @@ export async function handshake(gateway: TestGateway): Promise<{ UUID: string; U
 /** A raw HTTP exchange, for what fetch will not send: a chosen Host, chunked or broken bodies. */
 export function rawRequest(
   gateway: TestGateway,
-  options: { method?: string; path?: string; headers?: Record<string, string> },
+  options: {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    /** Another loopback address (127.0.0.2, …) stands for another client. */
+    localAddress?: string;
+  },
   chunks: (string | Buffer)[] = [],
 ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const url = new URL(gateway.url);
@@ -165,6 +180,7 @@ export function rawRequest(
         path: options.path ?? "/gateway",
         method: options.method ?? "POST",
         headers: options.headers,
+        localAddress: options.localAddress,
       },
       (res) => {
         let body = "";

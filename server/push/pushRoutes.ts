@@ -72,8 +72,6 @@ export function registerPushRoutes(
     const detach = hub.attach(token, stream, request.ip);
     if (!detach) return reply.code(503).send({ error: "too many open streams" });
     reply.hijack();
-    // A stream is quiet between pings; the body time limits are for requests still arriving.
-    request.raw.socket.setTimeout(0);
     raw.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),
       "content-type": "text/event-stream; charset=utf-8",

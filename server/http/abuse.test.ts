@@ -1,0 +1,204 @@
+// An anonymous caller holds the client token and signing key, and gets a working UUID from one
+// handshake: these limits must hold against exactly that caller.
+import { readdir } from "node:fs/promises";
+import { connect, type Socket } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  encodeForm,
+  handshake,
+  rawRequest,
+  startTestGateway,
+  TEST_KEYS,
+  type TestGateway,
+} from "./testGateway.ts";
+
+const LIMIT = 4096;
+
+/** An "UploadFile" of `size` bytes from `localAddress`, signed, with a fresh identity unless given one. */
+async function upload(
+  gateway: TestGateway,
+  size: number,
+  from = "127.0.0.1",
+  identity?: { UUID: string; UToken: string },
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const id = identity ?? (await handshake(gateway));
+  const form = new FormData();
+  for (const [name, value] of Object.entries({ command: "UploadFile", ...id, token: TEST_KEYS.clientToken }))
+    form.append(name, value);
+  form.append("UploadFileHandle", new Blob([new Uint8Array(size).fill(7)]), "photo.jpg");
+  const { body, type } = await encodeForm(form);
+  const reply = await rawRequest(
+    gateway,
+    { headers: { ...gateway.signed(), "content-type": type }, localAddress: from },
+    [body],
+  );
+  return { status: reply.status, body: JSON.parse(reply.body) };
+}
+
+async function convert(gateway: TestGateway, handle: string, id: { UUID: string; UToken: string }) {
+  const form = new URLSearchParams({
+    filename: handle,
+    command: "ConvertFile",
+    ...id,
+    token: TEST_KEYS.clientToken,
+  });
+  const reply = await fetch(`${gateway.url}/gateway`, {
+    method: "POST",
+    headers: { ...gateway.signed(), "content-type": "application/x-www-form-urlencoded" },
+    body: form,
+  });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+function openSocket(gateway: TestGateway): Promise<Socket> {
+  const { hostname, port } = new URL(gateway.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port) }, () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
+
+/** What the server sent before closing, and how long the socket stayed open; bounded by `maxMs`. */
+function untilClosed(socket: Socket, maxMs: number): Promise<{ reply: string; closedAfterMs: number }> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => socket.destroy(), maxMs);
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      clearTimeout(timer);
+      resolve({ reply: Buffer.concat(chunks).toString("latin1"), closedAfterMs: Date.now() - started });
+    });
+  });
+}
+
+describe("uploads under a flood", () => {
+  let gateway: TestGateway;
+  beforeAll(async () => {
+    gateway = await startTestGateway({ uploadLimitBytes: LIMIT });
+  });
+  afterAll(() => gateway.close());
+
+  it("refuse the flooding address past its share and never take a waiting upload away", async () => {
+    const victim = await handshake(gateway);
+    const waiting = await upload(gateway, 1000, "127.0.0.2", victim);
+    expect(waiting.status).toBe(201);
+    // Each with a fresh UUID, as an attacker would.
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++) statuses.push((await upload(gateway, LIMIT)).status);
+    expect(statuses.filter((status) => status === 201).length).toBeGreaterThan(0);
+    expect(statuses.slice(-5)).toEqual([429, 429, 429, 429, 429]);
+    // Another address still has its own share.
+    expect((await upload(gateway, 10, "127.0.0.3")).status).toBe(201);
+    expect(await convert(gateway, String(waiting.body.message), victim)).toEqual({ Status: "متن 1000" });
+  });
+
+  it("refuse a device past its own share, even from an address with room", async () => {
+    const device = await handshake(gateway);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await upload(gateway, 100, "127.0.0.4", device)).status);
+    expect(statuses).toEqual([201, 201, 201, 201, 429, 429]);
+  });
+});
+
+describe("request bodies", () => {
+  let gateway: TestGateway;
+  beforeAll(async () => {
+    gateway = await startTestGateway({ uploadLimitBytes: LIMIT }, undefined, {
+      limits: { requestMs: 2_000, bodySilenceMs: 400, connections: 100, connectionsPerAddress: 50 },
+    });
+  });
+  afterAll(() => gateway.close());
+
+  const head = (length: string) =>
+    [
+      "POST /gateway HTTP/1.1",
+      `Host: ${new URL(gateway.url).host}`,
+      "Content-Type: multipart/form-data; boundary=b",
+      ...Object.entries(gateway.signed()).map(([name, value]) => `${name}: ${value}`),
+      length,
+      "",
+      "",
+    ].join("\r\n");
+
+  it("close a body that falls silent", async () => {
+    const socket = await openSocket(gateway);
+    const closed = untilClosed(socket, 10_000);
+    socket.write(`${head("Content-Length: 1000")}--b\r\n`);
+    const { reply, closedAfterMs } = await closed;
+    expect(reply).toBe("");
+    expect(closedAfterMs).toBeLessThan(5_000);
+  });
+
+  it("close a body that trickles in past the time for a whole request", async () => {
+    const socket = await openSocket(gateway);
+    const closed = untilClosed(socket, 15_000);
+    socket.write(`${head("Content-Length: 60000")}--b\r\n`);
+    // One byte every 200 ms: never silent for long, never done.
+    const trickle = setInterval(() => socket.writable && socket.write("x"), 200);
+    const { reply, closedAfterMs } = await closed;
+    clearInterval(trickle);
+    // Node answers 408 when it closes a request past its time.
+    expect(reply).toMatch(/^(?:HTTP\/1\.1 408 |$)/);
+    expect(closedAfterMs).toBeGreaterThan(1_500);
+    expect(closedAfterMs).toBeLessThan(10_000);
+  });
+
+  it("answer a declared-oversize body at once, without waiting for it", async () => {
+    const socket = await openSocket(gateway);
+    const closed = untilClosed(socket, 5_000);
+    socket.write(head(`Content-Length: ${100 * LIMIT}`));
+    const { reply } = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
+  it("stop reading a chunked upload at the limit and answer 413 before its end", async () => {
+    const id = await handshake(gateway);
+    const fields = Object.entries({ command: "UploadFile", ...id, token: TEST_KEYS.clientToken })
+      .map(([k, v]) => `--b\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join("");
+    const part = `--b\r\nContent-Disposition: form-data; name="UploadFileHandle"; filename="big"\r\n\r\n`;
+    const chunk = (data: string | Buffer) => {
+      const bytes = Buffer.from(data);
+      return Buffer.concat([Buffer.from(`${bytes.length.toString(16)}\r\n`), bytes, Buffer.from("\r\n")]);
+    };
+    const socket = await openSocket(gateway);
+    const closed = untilClosed(socket, 10_000);
+    socket.write(head("Transfer-Encoding: chunked"));
+    socket.write(chunk(fields + part));
+    // A little past the limit, and the body never ends: only stopping at the limit can answer.
+    socket.write(chunk(Buffer.alloc(LIMIT + 100, 1)));
+    const { reply } = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    expect(await readdir(gateway.ctx.uploads.dir)).toEqual([]);
+  });
+});
+
+describe("the request log", () => {
+  it("has a JSON line per request with the client address, and no secret", async () => {
+    const lines: string[] = [];
+    const gateway = await startTestGateway({}, undefined, { requestLog: lines });
+    try {
+      await fetch(`${gateway.url}/push/events?token=secret-push-token`);
+      const id = await handshake(gateway);
+      await convert(gateway, "f".repeat(32), id);
+      const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      const requests = entries.filter((entry) => entry.req !== undefined);
+      expect(requests).toContainEqual(
+        expect.objectContaining({
+          req: { method: "GET", url: "/push/events", remoteAddress: "127.0.0.1" },
+        }),
+      );
+      expect(requests.filter((entry) => (entry.req as { url: string }).url === "/gateway")).toHaveLength(2);
+      expect(entries.some((entry) => (entry.res as { statusCode?: number })?.statusCode === 200)).toBe(true);
+      const text = lines.join("\n");
+      for (const secret of ["secret-push-token", TEST_KEYS.clientToken, TEST_KEYS.signingKey, id.UToken]) {
+        expect(text).not.toContain(secret);
+      }
+      expect(text.toLowerCase()).not.toContain("x-signature");
+    } finally {
+      await gateway.close();
+    }
+  });
+});
