@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   encodeForm,
   handshake,
+  postMultipart,
   rawRequest,
   startTestGateway,
   TEST_KEYS,
@@ -145,12 +146,52 @@ describe("request bodies", () => {
     expect(closedAfterMs).toBeLessThan(10_000);
   });
 
+  it("leave a conversion as long as recognition takes once its body is in", async () => {
+    const id = await handshake(gateway);
+    const stored = await upload(gateway, 10, "127.0.0.1", id);
+    const fake = gateway.recognizer;
+    const recognize = fake.recognize.bind(fake);
+    fake.recognize = async (input, language) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      return recognize(input, language);
+    };
+    try {
+      const reply = await postMultipart(gateway, {
+        filename: String(stored.body.message),
+        command: "ConvertFile",
+        ...id,
+        token: TEST_KEYS.clientToken,
+      });
+      expect(reply).toEqual({ status: 200, body: { Status: "متن 10" } });
+    } finally {
+      fake.recognize = recognize;
+    }
+  });
+
   it("answer a declared-oversize body at once, without waiting for it", async () => {
     const socket = await openSocket(gateway);
     const closed = untilClosed(socket, 5_000);
     socket.write(head(`Content-Length: ${100 * LIMIT}`));
     const { reply } = await closed;
     expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
+  it("stop reading a streamed form past its limit and close the connection", async () => {
+    const socket = await openSocket(gateway);
+    const closed = untilClosed(socket, 10_000);
+    socket.write(
+      head("Transfer-Encoding: chunked").replace(
+        "multipart/form-data; boundary=b",
+        "application/x-www-form-urlencoded",
+      ),
+    );
+    const chunk = Buffer.alloc(70 * 1024, "a".charCodeAt(0));
+    socket.write(
+      Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from("\r\n")]),
+    );
+    const { reply } = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply.toLowerCase()).toContain("connection: close");
   });
 
   it("stop reading a chunked upload at the limit and answer 413 before its end", async () => {
