@@ -216,6 +216,40 @@ describe("request bodies", () => {
   });
 });
 
+describe("connections", () => {
+  it("are limited per address, leaving other addresses theirs", async () => {
+    const gateway = await startTestGateway({}, undefined, {
+      limits: { requestMs: 60_000, bodySilenceMs: 10_000, connections: 100, connectionsPerAddress: 3 },
+    });
+    const { hostname, port } = new URL(gateway.url);
+    const open = (localAddress: string) =>
+      new Promise<Socket>((resolve, reject) => {
+        const socket = connect({ host: hostname, port: Number(port), localAddress }, () => resolve(socket));
+        socket.once("error", reject);
+      });
+    const sockets: Socket[] = [];
+    try {
+      for (let i = 0; i < 3; i++) sockets.push(await open("127.0.0.7"));
+      const extra = await open("127.0.0.7");
+      sockets.push(extra);
+      // The fourth is closed without a word; the first three stay open.
+      const refused = await untilClosed(extra, 5_000);
+      expect(refused).toEqual({ reply: "", closedAfterMs: expect.any(Number) });
+      expect(refused.closedAfterMs).toBeLessThan(4_000);
+      expect(sockets.slice(0, 3).every((socket) => !socket.destroyed)).toBe(true);
+      const reply = await rawRequest(gateway, {
+        method: "GET",
+        path: "/push/nothing",
+        localAddress: "127.0.0.8",
+      });
+      expect(reply.status).toBe(404);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await gateway.close();
+    }
+  });
+});
+
 describe("the request log", () => {
   it("has a JSON line per request with the client address, and no secret", async () => {
     const lines: string[] = [];

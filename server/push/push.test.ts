@@ -153,7 +153,15 @@ describe("push under a flood", () => {
     for (let i = 0; i < 40; i++) flood.push(await from("127.0.0.5"));
     expect(flood.slice(0, 30).every((status) => status === 200)).toBe(true);
     expect(flood.slice(30).every((status) => status === 429)).toBe(true);
-    expect(await from("127.0.0.6")).toBe(200);
+    // A new client elsewhere registers and subscribes as usual.
+    const other = await rawRequest(gateway, { path: "/push/register", localAddress: "127.0.0.6" });
+    expect(other.status).toBe(200);
+    const subscribed = await rawRequest(
+      gateway,
+      { path: "/push/subscribe", headers: { "content-type": "application/json" }, localAddress: "127.0.0.6" },
+      [JSON.stringify({ token: JSON.parse(other.body).token, topic: "all_users" })],
+    );
+    expect(subscribed.status).toBe(204);
   });
 
   const stream = (): PushStream => ({ write: () => {}, end: () => {} });
