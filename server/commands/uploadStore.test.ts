@@ -35,7 +35,7 @@ function open(options: Partial<UploadStoreOptions> = {}): Promise<UploadStore> {
     total: roomy,
     perOwner: roomy,
     perAddress: roomy,
-    arriving: { perAddress: 100, total: 100 },
+    arriving: 100,
     ...options,
   });
 }
@@ -117,16 +117,15 @@ describe("UploadStore", () => {
     await second;
   });
 
-  it("bounds uploads arriving at once, per address and overall", async () => {
-    store = await open({ arriving: { perAddress: 1, total: 2 } });
+  it("bounds uploads arriving at once", async () => {
+    store = await open({ arriving: 2 });
     const streams = [new PassThrough(), new PassThrough()];
     const first = store.receive(streams[0], 100, "o1", "a1");
-    await expect(store.receive(bytes(1), 100, "o2", "a1")).rejects.toBeInstanceOf(UploadRefusedError);
-    const second = store.receive(streams[1], 100, "o3", "a2");
-    await expect(store.receive(bytes(1), 100, "o4", "a3")).rejects.toBeInstanceOf(UploadRefusedError);
+    const second = store.receive(streams[1], 100, "o2", "a2");
+    await expect(store.receive(bytes(1), 100, "o3", "a3")).rejects.toBeInstanceOf(UploadRefusedError);
     for (const stream of streams) stream.end("x");
     await Promise.all([first, second]);
-    await store.receive(bytes(1), 100, "o2", "a1");
+    await store.receive(bytes(1), 100, "o3", "a3");
   });
 
   it("keeps counting a file handed over for conversion until it is discarded", async () => {

@@ -28,10 +28,10 @@ export interface UploadStoreOptions {
   total: UploadShare;
   /** What one device (UUID) may hold, arriving uploads included. */
   perOwner: UploadShare;
-  /** What one client address may hold, arriving uploads included. */
+  /** What one client address may hold, arriving uploads included; this also bounds its uploads at once. */
   perAddress: UploadShare;
-  /** Uploads arriving at the same time, from one address and overall. */
-  arriving: { perAddress: number; total: number };
+  /** Uploads arriving at the same time, from everyone. */
+  arriving: number;
 }
 
 /** The shares the gateway gives, from its upload limit. */
@@ -40,7 +40,7 @@ export function uploadShares(limitBytes: number): Omit<UploadStoreOptions, "ttlM
     total: { files: 256, bytes: 1024 ** 3 },
     perOwner: { files: 4, bytes: 3 * limitBytes },
     perAddress: { files: 24, bytes: 10 * limitBytes },
-    arriving: { perAddress: 8, total: 64 },
+    arriving: 64,
   };
 }
 
@@ -104,7 +104,7 @@ export class UploadStore {
   private readonly entries = new Map<string, Entry>();
   /** Files handed over for conversion: still on disk, still counted, until discarded. */
   private readonly converting = new Map<string, Entry>();
-  private readonly arriving = new Usage();
+  private arrivingNow = 0;
   private readonly usage = new Usage();
   private readonly sweeper: NodeJS.Timeout;
   private readonly clock: () => number;
@@ -174,7 +174,7 @@ export class UploadStore {
       await unlink(path).catch(() => {});
       throw error;
     } finally {
-      this.arrived(address);
+      this.arrivingNow -= 1;
     }
     // The claim shrinks to what arrived.
     this.release(keys, 0, claimed - received);
@@ -235,20 +235,11 @@ export class UploadStore {
     const { total, perOwner, perAddress, arriving } = this.options;
     const keys = this.keysOf(owner, address);
     const shares = [total, perOwner, perAddress];
-    const fits =
-      this.arriving.fits("total", { files: arriving.total, bytes: 0 }, 0) &&
-      this.arriving.fits(`address:${address}`, { files: arriving.perAddress, bytes: 0 }, 0) &&
-      keys.every((key, i) => this.usage.fits(key, shares[i], bytes));
-    if (!fits) return undefined;
-    this.arriving.add("total", 1, 0);
-    this.arriving.add(`address:${address}`, 1, 0);
+    if (this.arrivingNow >= arriving || !keys.every((key, i) => this.usage.fits(key, shares[i], bytes)))
+      return undefined;
+    this.arrivingNow += 1;
     for (const key of keys) this.usage.add(key, 1, bytes);
     return keys;
-  }
-
-  private arrived(address: string): void {
-    this.arriving.add("total", -1, 0);
-    this.arriving.add(`address:${address}`, -1, 0);
   }
 
   private release(keys: string[], files: number, bytes: number): void {
@@ -260,7 +251,7 @@ export class UploadStore {
     this.entries.clear();
     this.converting.clear();
     this.usage.clear();
-    this.arriving.clear();
+    this.arrivingNow = 0;
     await rm(this.dir, { recursive: true, force: true });
   }
 }
