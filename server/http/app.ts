@@ -6,6 +6,7 @@ import type { GatewayContext } from "../commands/context.ts";
 import type { PushHub } from "../push/pushHub.ts";
 import { registerPushRoutes } from "../push/pushRoutes.ts";
 import { registerAssets } from "./assets.ts";
+import { clientKey } from "./clientAddress.ts";
 import { registerClientFiles } from "./clientFiles.ts";
 import { registerCors } from "./cors.ts";
 import { registerGatewayRoute } from "./gatewayRoute.ts";
@@ -49,7 +50,7 @@ function limitConnections(server: Server, limits: ServerLimits): void {
   server.maxConnections = limits.connections;
   const open = new Map<string, number>();
   server.on("connection", (socket) => {
-    const address = socket.remoteAddress ?? "";
+    const address = clientKey(socket.remoteAddress);
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.connectionsPerAddress) {
       socket.destroy();

@@ -9,6 +9,7 @@ import {
 import { convertFile } from "../commands/convertFile.ts";
 import { serverStatus } from "../commands/serverStatus.ts";
 import { FileTooLargeError, UploadRefusedError } from "../commands/uploadStore.ts";
+import { clientKey } from "./clientAddress.ts";
 import { checkSignedHeaders, constantTimeEqual } from "./signature.ts";
 
 const COMMANDS = new Set(["ServerStatus", "UploadFile", "ConvertFile"]);
@@ -114,7 +115,7 @@ async function readMultipart(
           part.file,
           ctx.settings.uploadLimitBytes,
           fields.UUID,
-          request.ip,
+          clientKey(request.ip),
           declaredLength(request),
         );
       } catch (error) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { GatewayContext } from "../commands/context.ts";
+import { clientKey } from "../http/clientAddress.ts";
 import { constantTimeEqual } from "../http/signature.ts";
 import { type PushHub, type PushMessage, TOPIC } from "./pushHub.ts";
 
@@ -48,7 +49,7 @@ export function registerPushRoutes(
 
   app.post("/push/subscribe", PER_MINUTE, async (request, reply) => {
     const body = (request.body ?? {}) as { token?: unknown; topic?: unknown };
-    const result = hub.subscribe(body.token, body.topic, request.ip);
+    const result = hub.subscribe(body.token, body.topic, clientKey(request.ip));
     if (result === "invalid") return reply.code(400).send({ error: "unknown token or topic" });
     if (result === "full") {
       ctx.log(`push: refused a subscription from ${request.ip}, its share is full`);
@@ -69,7 +70,7 @@ export function registerPushRoutes(
       },
       end: () => raw.end(),
     };
-    const detach = hub.attach(token, stream, request.ip);
+    const detach = hub.attach(token, stream, clientKey(request.ip));
     if (!detach) return reply.code(503).send({ error: "too many open streams" });
     reply.hijack();
     raw.writeHead(200, {
