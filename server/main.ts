@@ -75,7 +75,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     }
     const ownRecognizer = ocr;
     cleanups.push(() => ownRecognizer.close());
-    const hub = new PushHub(settings.gatewaySecret);
+    const hub = new PushHub(settings.gatewaySecret, { clock });
     const ctx: GatewayContext = {
       settings,
       identity: new IdentityIssuer(settings.gatewaySecret),
