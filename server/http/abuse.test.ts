@@ -15,19 +15,23 @@ import {
 
 const LIMIT = 4096;
 
-/** An "UploadFile" of `size` bytes from `localAddress`, signed, with a fresh identity unless given one. */
+/** A signed client's "UploadFile" form with a file of `size` bytes, as bytes on the wire. */
+async function uploadBody(id: { UUID: string; UToken: string }, size: number) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries({ command: "UploadFile", ...id, token: TEST_KEYS.clientToken }))
+    form.append(name, value);
+  form.append("UploadFileHandle", new Blob([new Uint8Array(size).fill(7)]), "photo.jpg");
+  return encodeForm(form);
+}
+
+/** An "UploadFile" of `size` bytes from `from`, with a fresh identity unless given one. */
 async function upload(
   gateway: TestGateway,
   size: number,
   from = "127.0.0.1",
   identity?: { UUID: string; UToken: string },
 ): Promise<{ status: number; body: Record<string, unknown> }> {
-  const id = identity ?? (await handshake(gateway));
-  const form = new FormData();
-  for (const [name, value] of Object.entries({ command: "UploadFile", ...id, token: TEST_KEYS.clientToken }))
-    form.append(name, value);
-  form.append("UploadFileHandle", new Blob([new Uint8Array(size).fill(7)]), "photo.jpg");
-  const { body, type } = await encodeForm(form);
+  const { body, type } = await uploadBody(identity ?? (await handshake(gateway)), size);
   const reply = await rawRequest(
     gateway,
     { headers: { ...gateway.signed(), "content-type": type }, localAddress: from },
@@ -51,10 +55,10 @@ async function convert(gateway: TestGateway, handle: string, id: { UUID: string;
   return (await reply.json()) as Record<string, unknown>;
 }
 
-function openSocket(gateway: TestGateway): Promise<Socket> {
+function openSocket(gateway: TestGateway, localAddress?: string): Promise<Socket> {
   const { hostname, port } = new URL(gateway.url);
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: hostname, port: Number(port) }, () => resolve(socket));
+    const socket = connect({ host: hostname, port: Number(port), localAddress }, () => resolve(socket));
     socket.once("error", reject);
   });
 }
@@ -93,6 +97,35 @@ describe("uploads under a flood", () => {
     // Another address still has its own share.
     expect((await upload(gateway, 10, "127.0.0.3")).status).toBe(201);
     expect(await convert(gateway, String(waiting.body.message), victim)).toEqual({ Status: "متن 1000" });
+  });
+
+  it("count uploads still arriving against the address's share, and free it when they break off", async () => {
+    const from = "127.0.0.9";
+    const before = gateway.ctx.uploads.held.files;
+    const stalled: Socket[] = [];
+    for (let i = 0; i < 10; i++) {
+      const { body, type } = await uploadBody(await handshake(gateway), LIMIT);
+      const socket = await openSocket(gateway, from);
+      socket.on("error", () => {});
+      const head = [
+        "POST /gateway HTTP/1.1",
+        `Host: ${new URL(gateway.url).host}`,
+        `Content-Type: ${type}`,
+        `Content-Length: ${body.length}`,
+        ...Object.entries(gateway.signed()).map(([name, value]) => `${name}: ${value}`),
+        "",
+        "",
+      ].join("\r\n");
+      // Everything but the last bytes of the file: the upload is under way and stays so.
+      socket.write(Buffer.concat([Buffer.from(head), body.subarray(0, body.length - 100)]));
+      stalled.push(socket);
+    }
+    await expect.poll(() => gateway.ctx.uploads.held.files, { timeout: 5_000 }).toBe(before + 10);
+    expect((await upload(gateway, 100, from)).status).toBe(429);
+    for (const socket of stalled) socket.destroy();
+    await expect.poll(() => gateway.ctx.uploads.held.files, { timeout: 5_000 }).toBe(before);
+    expect((await upload(gateway, 100, from)).status).toBe(201);
+    expect(await readdir(gateway.ctx.uploads.dir)).toHaveLength(gateway.ctx.uploads.size);
   });
 
   it("refuse a device past its own share, even from an address with room", async () => {
@@ -221,16 +254,10 @@ describe("connections", () => {
     const gateway = await startTestGateway({}, undefined, {
       limits: { requestMs: 60_000, bodySilenceMs: 10_000, connections: 100, connectionsPerAddress: 3 },
     });
-    const { hostname, port } = new URL(gateway.url);
-    const open = (localAddress: string) =>
-      new Promise<Socket>((resolve, reject) => {
-        const socket = connect({ host: hostname, port: Number(port), localAddress }, () => resolve(socket));
-        socket.once("error", reject);
-      });
     const sockets: Socket[] = [];
     try {
-      for (let i = 0; i < 3; i++) sockets.push(await open("127.0.0.7"));
-      const extra = await open("127.0.0.7");
+      for (let i = 0; i < 3; i++) sockets.push(await openSocket(gateway, "127.0.0.7"));
+      const extra = await openSocket(gateway, "127.0.0.7");
       sockets.push(extra);
       // The fourth is closed without a word; the first three stay open.
       const refused = await untilClosed(extra, 5_000);
