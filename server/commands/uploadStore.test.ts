@@ -140,6 +140,11 @@ describe("UploadStore", () => {
 });
 
 describe("leftover upload folders", () => {
+  it("live in a parent folder that is made when missing", async () => {
+    store = await open({ parentDir: join(parentDir, "not", "yet") });
+    expect(await readdir(join(parentDir, "not", "yet"))).toEqual([basename(store.dir)]);
+  });
+
   it("are swept at start when their gateway process is gone, and kept while it runs", async () => {
     const dir = await mkdtemp(join(tmpdir(), "upload-leftovers-"));
     try {

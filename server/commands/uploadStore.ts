@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdtemp, readdir, rm, unlink } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -120,6 +120,7 @@ export class UploadStore {
   }
 
   static async create(options: UploadStoreOptions): Promise<UploadStore> {
+    await mkdir(options.parentDir, { recursive: true, mode: 0o700 });
     await sweepLeftovers(options.parentDir);
     // mkdtemp creates the folder with mode 0700; the process id in its name tells a later start
     // whether the folder is still in use.
