@@ -95,10 +95,12 @@ async function stopServer(child: ChildProcess): Promise<void> {
 const pictures = await Promise.all(Texts.map((text) => renderPersianPrint({ text })));
 const server = await startServer();
 try {
-  const identity: Identity = await statusHandshake(server.url, keys);
+  // One device per conversion at once: the gateway keeps only a few waiting uploads per device.
+  const identities: Identity[] = [];
+  for (let i = 0; i < Conversions; i++) identities.push(await statusHandshake(server.url, keys));
   const errors: number[] = [];
   const convert = async (i: number) => {
-    const text = await convertPicture(server.url, keys, identity, pictures[i % pictures.length]);
+    const text = await convertPicture(server.url, keys, identities[i], pictures[i % pictures.length]);
     errors.push(characterErrorRate(Texts[i % Texts.length], text));
   };
   const settle = async (jobs: Promise<void>[]) =>
