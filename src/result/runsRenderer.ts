@@ -7,8 +7,12 @@ const noHighlights: Highlights = highlights(0, [], 0);
 
 /** Lines this far above and below the visible part of the text, in heights of the view, are kept drawn. */
 const NearScreens = 2;
-/** Lines per block; a block is what the browser skips while it is off screen. */
+/** Lines per block, at most; a block is what the browser skips while it is off screen. */
 const BlockLines = 32;
+/** Characters per block, past which a block takes no further line: the pieces of a long one. */
+const BlockCharacters = 4000;
+/** Characters of a line on a phone screen, for the height of a block not yet drawn. */
+const LineCharacters = 40;
 
 /**
  * Draws the styled runs straight into one element: an element per line of the text, grouped in
@@ -35,6 +39,8 @@ export class RunsRenderer {
   private starts: number[] = [];
   private lines: HTMLElement[] = [];
   private blocks: HTMLElement[] = [];
+  /** The first line of each block. */
+  private blockStarts: number[] = [];
   private drawnAt: number[] = [];
   private drawnMarked: boolean[] = [];
   private elements: HTMLElement[][] = [];
@@ -94,19 +100,29 @@ export class RunsRenderer {
     this.drawnAt = new Array(count).fill(0);
     this.drawnMarked = new Array(count).fill(false);
     this.elements = [];
+    this.blockStarts = [];
     const fragment = document.createDocumentFragment();
+    let linesInBlock = 0;
+    let charactersInBlock = 0;
+    const heights: number[] = [];
     for (let i = 0; i < count; i++) {
-      if (i % BlockLines === 0) {
+      const stop = this.starts[i + 1] ?? text.length;
+      const length = stop - this.starts[i];
+      if (i === 0 || linesInBlock === BlockLines || charactersInBlock + length > BlockCharacters) {
         const block = document.createElement("div");
         block.className = "result-block";
-        // The height a block is taken to have until it has been drawn once: a line each.
-        block.style.setProperty("--lines", String(Math.min(BlockLines, count - i)));
         this.blocks.push(block);
+        this.blockStarts.push(i);
         fragment.append(block);
+        heights.push(0);
+        linesInBlock = 0;
+        charactersInBlock = 0;
       }
+      linesInBlock++;
+      charactersInBlock += length;
+      heights[heights.length - 1] += Math.max(1, Math.ceil(length / LineCharacters));
       const line = document.createElement("div");
       line.className = "result-line";
-      const stop = this.starts[i + 1] ?? text.length;
       const plain: HTMLElement[] = [];
       if (stop > this.starts[i]) {
         const span = document.createElement("span");
@@ -119,6 +135,10 @@ export class RunsRenderer {
       this.elements.push(plain);
       this.blocks[this.blocks.length - 1].append(line);
     }
+    // The height a block is taken to have until it has been drawn once, in lines.
+    this.blocks.forEach((block, k) => {
+      block.style.setProperty("--lines", String(heights[k]));
+    });
     this.host.replaceChildren(fragment);
   }
 
@@ -148,7 +168,7 @@ export class RunsRenderer {
     };
     const first = Math.min(this.blocks.length - 1, firstEndingBelow(top));
     const last = Math.max(first, Math.min(this.blocks.length - 1, firstEndingBelow(bottom)));
-    return [first * BlockLines, Math.min(this.lines.length, (last + 1) * BlockLines) - 1];
+    return [this.blockStarts[first], (this.blockStarts[last + 1] ?? this.lines.length) - 1];
   }
 
   private draw(i: number): void {
