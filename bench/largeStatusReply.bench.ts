@@ -1,9 +1,11 @@
 // The client's start against status replies carrying thousands of popup news or service entries:
-// the time from the page's start to the main shell, and to the services tab's first row, against
-// the same start with an ordinary reply (its 2-second pause included in both).
+// the time from the page's start to the main shell (its 2-second pause included), against an
+// ordinary reply; for the service lists, also from a tap on the services tab to its first row,
+// and against a reply with just as many entries as are shown.
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { activeStatusReply } from "../e2e/fixtures/statusReply";
+import { ServiceItemsShown } from "../src/gateway/statusReply";
 import { benchContext } from "./benchContext";
 import { buildClient } from "./clientBuild";
 import { report } from "./report";
@@ -76,25 +78,29 @@ try {
       target: { text: "≤ 1.5× no popup news", met: shellMs <= 1.5 * plain.shellMs },
     });
   }
+  // The lists show their first entries only, so 200,000 must cost what that many cost.
+  const shown = await start(browser, {
+    Converts: services(ServiceItemsShown, gateway.url),
+    Services: services(ServiceItemsShown, gateway.url),
+  });
   const count = 200_000;
   const many = await start(browser, {
     Converts: services(count, gateway.url),
     Services: services(count, gateway.url),
   });
-  report({
-    name: `start with ${count.toLocaleString("en")} service entries per list: page start to main shell`,
-    value: many.shellMs,
-    unit: "ms",
-    baseline: { label: "4 entries", value: plain.shellMs },
-    target: { text: "≤ 1.5× 4 entries", met: many.shellMs <= 1.5 * plain.shellMs },
-  });
-  report({
-    name: `start with ${count.toLocaleString("en")} service entries per list: services tab to its first row`,
-    value: many.servicesMs,
-    unit: "ms",
-    baseline: { label: "4 entries", value: plain.servicesMs },
-    target: { text: "≤ 500 ms", met: many.servicesMs <= 500 },
-  });
+  const label = `${ServiceItemsShown} entries`;
+  for (const [what, key] of [
+    ["page start to main shell", "shellMs"],
+    ["services tab to its first row", "servicesMs"],
+  ] as const) {
+    report({
+      name: `start with ${count.toLocaleString("en")} service entries per list: ${what}`,
+      value: many[key],
+      unit: "ms",
+      baseline: { label, value: shown[key] },
+      target: { text: `≤ 1.5× ${label}`, met: many[key] <= 1.5 * shown[key] },
+    });
+  }
 } finally {
   await browser?.close();
   await gateway.close();

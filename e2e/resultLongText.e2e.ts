@@ -61,15 +61,16 @@ function expectedLine(text: string, query: string, current: number, line: number
   );
 }
 
-async function expectViewDrawnFor(query: string, current: number): Promise<void> {
+/** `text` is the one on the page; a view of the one-paragraph text holds a piece or two. */
+async function expectViewDrawnFor(query: string, current: number, text = LongText): Promise<void> {
   // Drawing follows the scroll before the next frame; two frames leave room for the scroll event.
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
   const lines = await visibleLines();
-  expect(lines.length).toBeGreaterThan(5);
+  expect(lines.length).toBeGreaterThan(text === LongText ? 5 : 0);
   for (const { line, runs } of lines)
-    expect(runs, `line ${line}`).toEqual(expectedLine(LongText, query, current, line));
+    expect(runs, `line ${line}`).toEqual(expectedLine(text, query, current, line));
 }
 
 async function scrollTo(share: number): Promise<void> {
@@ -114,5 +115,18 @@ describe("a long text", () => {
     const current = page.locator(".result-view .run-current").last();
     await expect(current.textContent()).resolves.toBe("مردم");
     await expect(current.isVisible()).resolves.toBe(true);
+  });
+
+  it("written as one paragraph, is drawn in pieces that keep its words whole", async () => {
+    const paragraph = LongText.replaceAll("\n", " ");
+    await open(paragraph);
+    await expect(page.locator(".result-text").textContent()).resolves.toBe(paragraph);
+    const pieces = await page.locator(".result-text .result-line").allTextContents();
+    expect(pieces.length).toBeGreaterThan(paragraph.length / 2000);
+    for (const piece of pieces.slice(0, -1)) expect(piece).toMatch(/ $/);
+    await search("باران");
+    await expectViewDrawnFor("باران", 0, paragraph);
+    await scrollTo(0.7);
+    await expectViewDrawnFor("باران", 0, paragraph);
   });
 });
