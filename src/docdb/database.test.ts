@@ -113,6 +113,7 @@ describe("keys", () => {
     expect(written).toHaveLength(41);
     for (const line of written) expect(() => JSON.parse(line)).not.toThrow();
   });
+
   it("adds many values in one write, keyed in order after the highest key", async () => {
     const db = await openDatabase(dir, "test.db");
     expect(await db.add("s", { i: 0 })).toBe(1);
