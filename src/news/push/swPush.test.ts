@@ -18,7 +18,12 @@ const payload: PushPayload = {
   data: { id: "7", imageUrl: "https://e/a.png", link: "https://e/p?a=1&b=2", expdate: "2099-01-01 00:00:00" },
 };
 
-function click(data: unknown, windows: WindowClientLike[], launches = new LaunchMessages()) {
+function click(
+  data: unknown,
+  windows: WindowClientLike[],
+  launches = new LaunchMessages(),
+  opening: (url: string) => Promise<unknown> = async () => {},
+) {
   const log: string[] = [];
   let work: Promise<unknown> = Promise.resolve();
   const event = {
@@ -31,7 +36,10 @@ function click(data: unknown, windows: WindowClientLike[], launches = new Launch
     registration: { scope: "https://app.example/base/" },
     clients: {
       matchAll: async () => windows,
-      openWindow: async (url: string) => log.push(`open ${url}`),
+      openWindow: async (url: string) => {
+        log.push(`open ${url}`);
+        await opening(url);
+      },
     },
   };
   handleNewsNotificationClick(event, scope, launches);
@@ -64,6 +72,16 @@ describe("a tap on a news notification in the service worker", () => {
     expect(log).toEqual(["close", "open https://app.example/base/"]);
     await expect(askLaunchMessage(workerOf(launches))).resolves.toEqual(payload);
     await expect(askLaunchMessage(workerOf(launches))).resolves.toBeUndefined();
+  });
+
+  it("keeps no message when the window cannot be opened", async () => {
+    const launches = new LaunchMessages();
+    const refused = async () => {
+      throw new TypeError("Not allowed to open a window");
+    };
+    const { done } = click({ push: payload }, [], launches, refused);
+    await expect(done()).rejects.toThrow(/open a window/);
+    expect(launches.take()).toBeUndefined();
   });
 
   it.each([

@@ -79,7 +79,13 @@ export function handleNewsNotificationClick(
         return;
       }
       launches.hold(payload);
-      await scope.clients.openWindow(scope.registration.scope);
+      try {
+        await scope.clients.openWindow(scope.registration.scope);
+      } catch (error) {
+        // No window came of it, so no page may pick the message up later.
+        launches.take();
+        throw error;
+      }
     })(),
   );
 }
