@@ -6,10 +6,11 @@ import { launchBrowser } from "../e2e/browser";
 import { benchContext } from "./benchContext";
 import { buildClient } from "./clientBuild";
 import { persianText } from "./persianText";
-import { report } from "./report";
+import { median, report } from "./report";
 
 const Lengths = [57_000, 570_000];
-const Query = "کتابخانه";
+/** Each typed at once into the cleared field; the median of their times is reported. */
+const Queries = ["کتابخانه", "دانشگاه", "زبان فارسی", "امروز", "شهر تهران"];
 
 interface Times {
   drawnMs: number;
@@ -47,21 +48,29 @@ async function run(browser: Browser, url: string, text: string): Promise<Times> 
     if (shown !== text.length) throw new Error(`the page shows ${shown} characters of ${text.length}`);
     // Let the page's fade-in end before searching.
     await page.waitForTimeout(800);
-    const searchMs = await page.evaluate(
-      (query) =>
-        new Promise<number>((resolve) => {
-          const field = document.querySelector<HTMLInputElement>(".result-search-input")!;
-          const start = performance.now();
-          field.value = query;
-          field.dispatchEvent(new Event("input", { bubbles: true }));
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(0);
-          });
-        }),
-      Query,
-    );
+    const searches: number[] = [];
+    for (const query of Queries) {
+      searches.push(
+        await page.evaluate(
+          (value) =>
+            new Promise<number>((resolve) => {
+              const field = document.querySelector<HTMLInputElement>(".result-search-input")!;
+              const start = performance.now();
+              field.value = value;
+              field.dispatchEvent(new Event("input", { bubbles: true }));
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - start);
+                channel.port2.postMessage(0);
+              });
+            }),
+          query,
+        ),
+      );
+      // The page's own scroll to the first match runs for half a second.
+      await page.waitForTimeout(700);
+    }
+    const searchMs = median(searches);
     if ((await page.locator(".result-text mark").count()) === 0)
       throw new Error("the search shows no highlight");
     return { drawnMs, searchMs };
@@ -88,7 +97,7 @@ try {
   const growth = long.length / short.length;
   for (const [what, key] of [
     ["text painted after the start", "drawnMs"],
-    ["search to painted highlight", "searchMs"],
+    ["search to painted highlight (median of 5 queries)", "searchMs"],
   ] as const) {
     for (const { length, paragraph, lines } of measured) {
       const ratio = paragraph[key] / lines[key];

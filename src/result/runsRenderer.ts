@@ -48,12 +48,25 @@ export class RunsRenderer {
   private matchElements = new Map<number, HTMLElement[]>();
   private readonly resizes: ResizeObserver | undefined;
   private readonly onMove = () => this.drawNear();
+  /**
+   * A copied selection is the text's own characters: the browser would put a line break between
+   * the pieces of a long line, which the text does not have there.
+   */
+  private readonly onCopy = (event: ClipboardEvent) => {
+    const selection = document.getSelection();
+    if (!selection || selection.rangeCount === 0 || !event.clipboardData) return;
+    const ranges = Array.from({ length: selection.rangeCount }, (_, i) => selection.getRangeAt(i));
+    if (!ranges.every((range) => this.host.contains(range.commonAncestorContainer))) return;
+    event.clipboardData.setData("text/plain", ranges.map((range) => range.toString()).join(""));
+    event.preventDefault();
+  };
 
   /** `view` is the scrolling element around the host; without one every line is drawn at once. */
   constructor(
     private readonly host: HTMLElement,
     private readonly view: HTMLElement | null = host.parentElement,
   ) {
+    host.addEventListener("copy", this.onCopy);
     if (!view) return;
     view.addEventListener("scroll", this.onMove, { passive: true });
     if (typeof ResizeObserver === "function") {
@@ -86,6 +99,7 @@ export class RunsRenderer {
   }
 
   dispose(): void {
+    this.host.removeEventListener("copy", this.onCopy);
     this.view?.removeEventListener("scroll", this.onMove);
     this.resizes?.disconnect();
   }
