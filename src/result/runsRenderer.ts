@@ -15,8 +15,9 @@ const BlockCharacters = 4000;
 const LineCharacters = 40;
 
 /**
- * Draws the styled runs straight into one element: an element per line of the text, grouped in
- * blocks, with one <span> or <mark> per run. A search keystroke on a long text can give tens of
+ * Draws the styled runs straight into one element: an element per line of the text (a long line
+ * is drawn as several pieces, see `lineStarts`), grouped in blocks of at most 32 lines and about
+ * 4,000 characters, with one <span> or <mark> per run. A search keystroke on a long text can give tens of
  * thousands of runs, too many for a virtual-DOM diff, so this bypasses Preact.
  *
  * Building the elements of every highlight is what a keystroke on a 200,000-character text costs,
