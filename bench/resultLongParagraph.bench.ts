@@ -1,5 +1,5 @@
 // The result page with a long recognised text written as one paragraph (no line break at all),
-// against the same text in printed lines: the time until the text is painted, and one search.
+// against the same text in printed lines: the time until the text is painted, and a search.
 // Both must grow in step with the length, so each is measured at two lengths ten times apart.
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
@@ -17,7 +17,7 @@ interface Times {
   searchMs: number;
 }
 
-/** The time from the page's start to the frame that shows the text, then one query to its frame. */
+/** The time from the page's start to the frame that shows the text, then each query to its frame. */
 async function run(browser: Browser, url: string, text: string): Promise<Times> {
   const context = await benchContext(browser);
   try {
@@ -27,13 +27,8 @@ async function run(browser: Browser, url: string, text: string): Promise<Times> 
     const page = await context.newPage();
     page.setDefaultTimeout(300_000);
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(
-      () => (document.querySelector(".result-text")?.childElementCount ?? 0) > 0,
-      null,
-      {
-        polling: 20,
-      },
-    );
+    const drawn = () => (document.querySelector(".result-text")?.childElementCount ?? 0) > 0;
+    await page.waitForFunction(drawn, null, { polling: 20 });
     const drawnMs = await page.evaluate(
       () =>
         new Promise<number>((resolve) =>
