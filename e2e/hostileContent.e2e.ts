@@ -5,6 +5,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { previewText } from "../src/history/preview";
 import { bodyPreview } from "../src/news/bodyPreview";
+import { lineStarts } from "../src/result/lineRuns";
 import { launchBrowser, phoneContext } from "./browser";
 import { FakeGateway } from "./fakeGateway";
 import { activeStatusReply } from "./fixtures/statusReply";
@@ -103,7 +104,9 @@ const fields: Field[] = [
     field: 'the recognised text ("ConvertFile" Status)',
     screen: "result page",
     selector: ".result-text",
-    shown: whole,
+    // A line too long to lay out at once is drawn in pieces; those out of view are not laid out,
+    // so what the screen shows of it is its first piece.
+    shown: (payload) => payload.slice(0, lineStarts(payload)[1]),
   },
   { field: "ConvertPageAds title", screen: "result page", selector: ".result-ad-title", shown: whole },
   { field: "ConvertPageAds subtitle", screen: "result page", selector: ".result-ad-subtitle", shown: whole },

@@ -204,14 +204,15 @@ describe("push messages through the gateway's channel", () => {
     await expect(page.locator("#unread").getAttribute("data-unread")).resolves.toBe("false");
   });
 
-  it("a start from a notification opens its message once", async () => {
+  it("an address carrying a message opens nothing: only a tapped notification gives one", async () => {
     const payload = {
-      notification: { title: "از اعلان", body: "متن اعلان" },
-      data: { id: "launch-1", imageUrl: "", link: "https://example.org/", expdate: future },
+      notification: { title: "پیام رسمی: حساب شما مسدود شد", body: "برای رفع مسدودی وارد شوید" },
+      data: { id: "forged-1", imageUrl: "", link: "https://evil.example/", expdate: future },
     };
     await openNewsPage(`?push=${Buffer.from(JSON.stringify(payload)).toString("base64url")}`);
-    await until(() => dialog().locator(".message-title").textContent()).toBe("از اعلان");
-    expect(new URL(page.url()).searchParams.has("push")).toBe(false);
+    // The push set-up has ended; a launch message opens right after it.
+    await page.waitForTimeout(500);
+    await expect(dialog().count()).resolves.toBe(0);
   });
 });
 

@@ -10,6 +10,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { securityHeaders } from "../server/http/securityHeaders";
+import { launchRequestType } from "../src/platform/pushPayload";
 import { findChromium, launchBrowser } from "./browser";
 import { FakeGateway } from "./fakeGateway";
 import { activeStatusReply } from "./fixtures/statusReply";
@@ -304,6 +305,28 @@ async function secondBuild(): Promise<string> {
   await writeFile(join(dir, "sw.js"), worker.replace(version[1] ?? version[2], "5ec0d0b1d0000000"));
   return dir;
 }
+
+describe("the launch message of a tapped notification", () => {
+  it("a page the worker controls asks it and is answered at once; without a tap there is none", async () => {
+    const gateway = await fakeGateway();
+    gateway.on("ServerStatus", { status: 500 });
+    const page = await (await appContext()).newPage();
+    await page.goto(`${gateway.url}/`);
+    await startScreenState(page, "serverError");
+    await controlledByWorker(page);
+    const answer = await page.evaluate(
+      (type) =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (event) => resolve(event.data);
+          setTimeout(() => resolve("no answer"), 2000);
+          navigator.serviceWorker.controller!.postMessage({ type }, [channel.port2]);
+        }),
+      launchRequestType,
+    );
+    expect(answer).toEqual({ payload: undefined });
+  });
+});
 
 describe("a new deploy", () => {
   it("takes over at the next start, with page and scripts of one build", async () => {
