@@ -80,7 +80,7 @@ export class OcrPool implements TextRecognizer {
   private readonly createTimeoutMs: number;
   /** Time limit of one recognition; may be changed while the pool runs. */
   jobTimeoutMs: number;
-  /** Workers started so far, replacements included. */
+  /** Workers started so far, replacements included; the Persian-only helpers are not counted. */
   workersStarted = 0;
   private readonly maxQueue: number;
   private readonly maxJobsPerWorker: number;
@@ -232,6 +232,7 @@ export class OcrPool implements TextRecognizer {
       }
     }
     const worker = await this.startWorker(language);
+    this.workersStarted += 1;
     slot.worker = worker;
     slot.language = language;
     slot.jobs = 0;
@@ -280,7 +281,6 @@ export class OcrPool implements TextRecognizer {
       await worker.terminate().catch(() => {});
       throw new RecognitionError(`worker set-up failed: ${String(error)}`);
     }
-    this.workersStarted += 1;
     return worker;
   }
 
