@@ -30,6 +30,29 @@ describe("preferPersianReadings", () => {
     expect(preferPersianReadings([one("lab)", 20)], [persian])[0]!.words[0]!.text).toBe("نسخه چاپی");
   });
 
+  it("reads a run taken for Latin right to left again once its words are Persian", () => {
+    const at = (x0: number) => ({ x0, y0: 0, x1: x0 + 40, y1: 30 });
+    // The engine took "lab)" and "aly" for a Latin run and put them left to right.
+    const mixed: Line = {
+      words: [
+        { text: "بله", bbox: at(300), confidence: 90 },
+        { text: "lab)", bbox: at(100), confidence: 20 },
+        { text: "aly", bbox: at(200), confidence: 20 },
+      ],
+    };
+    const persian: Line = {
+      words: [
+        { text: "لطفا", bbox: at(200), confidence: 80 },
+        { text: "نسخه", bbox: at(100), confidence: 80 },
+      ],
+    };
+    expect(preferPersianReadings([mixed], [persian])[0]!.words.map((w) => w.text)).toEqual([
+      "بله",
+      "لطفا",
+      "نسخه",
+    ]);
+  });
+
   it("asks for the Persian reading only when a word came out Latin", () => {
     expect(hasLatinWords([one("کتاب", 90)])).toBe(false);
     expect(hasLatinWords([one("Android", 90)])).toBe(true);

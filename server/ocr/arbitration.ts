@@ -28,17 +28,42 @@ function wordsAt(box: Box, persian: Word[]): Word[] {
   return persian.filter((word) => overlap(word.bbox, box) >= 0.5 * Math.min(area(word.bbox), area(box)));
 }
 
+/**
+ * The engine orders a run of words it took for Latin from left to right; a run whose words all
+ * turned out Persian reads from right to left again.
+ */
+function inReadingOrder(original: Word[], read: Word[]): Word[] {
+  const result: Word[] = [];
+  let i = 0;
+  while (i < read.length) {
+    let end = i;
+    while (end < read.length && isLatin(original[end]!.text)) end++;
+    if (end === i) {
+      result.push(read[i]!);
+      i++;
+      continue;
+    }
+    const run = read.slice(i, end);
+    result.push(...(run.every((word) => !isLatin(word.text)) ? run.reverse() : run));
+    i = end;
+  }
+  return result;
+}
+
 export function preferPersianReadings(mixed: Line[], persian: Line[]): Line[] {
   const candidates = persian.flatMap((line) => line.words);
   return mixed.map((line) => ({
     ...line,
-    words: line.words.map((word) => {
-      if (!isLatin(word.text)) return word;
-      const there = wordsAt(word.bbox, candidates);
-      if (there.length === 0 || !there.every((w) => ARABIC_SCRIPT.test(w.text))) return word;
-      const confidence = Math.min(...there.map((w) => w.confidence));
-      if (confidence <= word.confidence) return word;
-      return { ...word, text: there.map((w) => w.text).join(" "), confidence };
-    }),
+    words: inReadingOrder(
+      line.words,
+      line.words.map((word) => {
+        if (!isLatin(word.text)) return word;
+        const there = wordsAt(word.bbox, candidates);
+        if (there.length === 0 || !there.every((w) => ARABIC_SCRIPT.test(w.text))) return word;
+        const confidence = Math.min(...there.map((w) => w.confidence));
+        if (confidence <= word.confidence) return word;
+        return { ...word, text: there.map((w) => w.text).join(" "), confidence };
+      }),
+    ),
   }));
 }

@@ -13,6 +13,11 @@ describe("cleanRecognizedText", () => {
     ["keeps a comma that is no thousands separator", "۱,۲ و ۱۲,۳۴۵۶ و 1,000", "۱,۲ و ۱۲,۳۴۵۶ و 1,000"],
     ["writes the Persian comma and semicolon after a letter", "حافظ, سعدی; مولوی", "حافظ، سعدی؛ مولوی"],
     ["keeps Latin commas", "Tehran, Iran", "Tehran, Iran"],
+    [
+      "reads a lone closing guillemet after a word as a comma",
+      "ممنون» گزارش و «این» است",
+      "ممنون، گزارش و «این» است",
+    ],
     ["writes Persian digits for Arabic-Indic ones", "۱٩٤٥", "۱۹۴۵"],
     ["reads a bar in a number as one", "۲|۳ و |۲ و ۲|", "۲۱۳ و ۱۲ و ۲۱"],
   ])("%s", (_name, raw, clean) => {

@@ -18,12 +18,17 @@ const SEMICOLON_AFTER_LETTER = /(?<=[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF
 // A bar beside Persian digits is the digit one, whose stroke it is.
 const BAR_IN_NUMBER = /(?<=[۰-۹])\|(?=[۰-۹٬])|(?<=^|\s)\|(?=[۰-۹])|(?<=[۰-۹٬])\|(?=\s|$)/gm;
 
+// A closing guillemet after a word, with no opening one before it on the line, is a Persian comma
+// the model has no shape for.
+const LONE_GUILLEMET = /^([^«\n]*?[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC\u0629\u0622])»(?=\s)/gm;
+
 function repairPersianPunctuation(text: string): string {
   return text
     .replace(ARABIC_INDIC_DIGIT, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0x0660 + 0x06f0))
     .replace(BAR_IN_NUMBER, "۱")
     .replace(THOUSANDS_COMMA, "٬")
     .replace(COMMA_AFTER_LETTER, "،")
+    .replace(LONE_GUILLEMET, "$1،")
     .replace(SEMICOLON_AFTER_LETTER, "؛");
 }
 

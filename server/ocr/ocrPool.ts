@@ -42,6 +42,16 @@ const PARAMETERS = {
   debug_file: "/dev/null",
 };
 
+/** Confidence from which a word counts as read. */
+const SURE = 60;
+/** A line read with less confidence than this, on average, is a shadow or a texture, not print. */
+const NOISE = 30;
+
+function isNoise(line: Line): boolean {
+  const words = line.words;
+  return words.length > 0 && words.reduce((sum, word) => sum + word.confidence, 0) / words.length < NOISE;
+}
+
 /** A reading with fewer lines than this share of those the ink shows is tried once more. */
 const LOST_LINES = 0.7;
 
@@ -207,10 +217,12 @@ export class OcrPool implements TextRecognizer {
     await worker.setParameters({ tessedit_pageseg_mode: mode });
     const recognition = worker.recognize(image.data, { rotateAuto: true }, { text: true, blocks: true });
     const result = await withTimeout(Promise.race([recognition, death]), this.jobTimeoutMs, "recognition");
-    const lines = (result.data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((p) => p.lines));
+    const lines = (result.data.blocks ?? [])
+      .flatMap((block) => block.paragraphs.flatMap((p) => p.lines))
+      .filter((line) => !isNoise(line));
     const words = lines.flatMap((line) => line.words);
-    // Characters weighted by the engine's confidence in their word.
-    const score = words.reduce((sum, word) => sum + (word.confidence / 100) * word.text.length, 0);
+    // Characters of the words the engine is sure of: garbage read into a shadow adds nothing.
+    const score = words.reduce((sum, word) => sum + (word.confidence >= SURE ? word.text.length : 0), 0);
     return { text: result.data.text ?? "", lines, score };
   }
 
