@@ -10,8 +10,8 @@ const fontTable = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
 <w:fonts xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:font w:name="${Font}"><w:altName w:val="${FallbackFont}"/><w:charset w:val="B2"/><w:family w:val="auto"/><w:pitch w:val="variable"/></w:font><w:font w:name="${FallbackFont}"><w:charset w:val="00"/><w:family w:val="swiss"/><w:pitch w:val="variable"/></w:font></w:fonts>`;
 
 /** Characters XML 1.0 cannot carry; a file holding one would need repair. */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
 const notXml =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** One right-to-left paragraph per line of the text, in the Persian font. */
