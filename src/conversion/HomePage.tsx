@@ -1,3 +1,4 @@
+import { effect, signal } from "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { debugLog } from "../common/debugLog";
 import { NetworkSvgIcon } from "../common/NetworkSvgIcon";
@@ -12,13 +13,14 @@ import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SecureStore } from "../stores/SecureStore";
 import { SettingsStore } from "../stores/SettingsStore";
 import { Icon } from "../ui/Icon";
-import { subscribeRoute } from "../ui/navigator";
+import { navigator, subscribeRoute } from "../ui/navigator";
 import { useRoute } from "../ui/RouteStack";
 import { CooldownController } from "./CooldownController";
 import { useMouseDragScroll } from "./dragScroll";
+import { firstImage, pickedFromFile, waitingPicture } from "./incomingPictures";
 import { Slider } from "./Slider";
 import { showStartupImagesDialog } from "./StartupImagesDialog";
-import { startConversion } from "./startConversion";
+import { convertPicture, startConversion } from "./startConversion";
 import "./HomePage.css";
 
 const ArrowIcon = 0xe09c;
@@ -35,6 +37,8 @@ export function HomePage({
 }) {
   const route = useRoute();
   const [cooldown] = useState(() => new CooldownController());
+  // Until the first check has read the stores, a cooldown may be running unseen.
+  const [cooldownChecked] = useState(() => signal(false));
   const [firstRun] = useState(() => SettingsStore.read("FirstTime") ?? "true");
   const [content] = useState(() => {
     const converts = serviceItems(reply, "Converts");
@@ -48,14 +52,63 @@ export function HomePage({
   });
 
   useEffect(() => {
-    void cooldown.check();
+    void cooldown.check().finally(() => {
+      cooldownChecked.value = true;
+    });
     // A page or dialog above the shell closed: a conversion may have just finished.
     const unsubscribe = subscribeRoute(route, { didPopNext: () => void cooldown.check() });
     return () => {
       unsubscribe();
       cooldown.dispose();
     };
-  }, [cooldown, route]);
+  }, [cooldown, cooldownChecked, route]);
+
+  useEffect(
+    () =>
+      effect(() => {
+        const picture = waitingPicture.value;
+        if (!picture || !cooldownChecked.value || cooldown.cooldownActive.value) return;
+        waitingPicture.value = undefined;
+        convertPicture(picture).catch((error) => debugLog("shared picture not converted", error));
+      }),
+    [cooldown, cooldownChecked],
+  );
+
+  useEffect(() => {
+    // Pasted and dropped pictures start the road only where a tap on a card would.
+    const canStart = () =>
+      navigator.top() === route &&
+      (lookupOptional(ShellController)?.selectedIndex.value ?? 0) === 0 &&
+      cooldownChecked.value &&
+      !cooldown.cooldownActive.value;
+    const begin = (file: File | undefined) => {
+      if (!file || !canStart()) return;
+      pickedFromFile(file)
+        .then(convertPicture)
+        .catch((error) => debugLog("pasted or dropped picture not converted", error));
+    };
+    const onPaste = (event: ClipboardEvent) => begin(firstImage(event.clipboardData?.files));
+    const carriesFiles = (event: DragEvent) => event.dataTransfer?.types.includes("Files") === true;
+    const onDragOver = (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      // Without this the browser would open the dropped file in place of the app.
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = canStart() ? "copy" : "none";
+    };
+    const onDrop = (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      begin(firstImage(event.dataTransfer?.files));
+    };
+    document.addEventListener("paste", onPaste);
+    document.addEventListener("dragover", onDragOver);
+    document.addEventListener("drop", onDrop);
+    return () => {
+      document.removeEventListener("paste", onPaste);
+      document.removeEventListener("dragover", onDragOver);
+      document.removeEventListener("drop", onDrop);
+    };
+  }, [cooldown, cooldownChecked, route]);
 
   useEffect(() => {
     if (firstRun !== "true") return;
