@@ -1,8 +1,11 @@
-// Pictures that reach the home page without the gallery: pasted and dropped files.
+// Pictures that reach the home page without the gallery: pasted and dropped files, and pictures
+// shared to the installed web app through its share target.
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { phoneContext } from "./browser";
+import { FakeGateway } from "./fakeGateway";
+import { activeStatusReply } from "./fixtures/statusReply";
 import { browserAndGateway } from "./suite";
 
 const suite = browserAndGateway();
@@ -118,5 +121,123 @@ describe("drop", () => {
     await drop(page, { base64: picture, name: "dropped.png", type: "image/png" });
     await settle(page);
     expect(await cropScreens(page)).toBe(0);
+  });
+});
+
+describe("share target of the installed web app", () => {
+  let gateway: FakeGateway;
+
+  afterEach(async () => {
+    await gateway?.close();
+  });
+
+  async function openApp(status: { delayMs?: number; convertDelay?: string } = {}): Promise<Page> {
+    gateway = await new FakeGateway().start();
+    const reply = { ...activeStatusReply(gateway.url), StartupImages: [] };
+    if (status.convertDelay) reply.FreeConvertDelay = status.convertDelay;
+    gateway.on("ServerStatus", { status: 200, body: reply, delayMs: status.delayMs });
+    context = await suite.browser.newContext({
+      viewport: { width: 400, height: 800 },
+      locale: "fa-IR",
+      serviceWorkers: "allow",
+    });
+    const page = await context.newPage();
+    await page.goto(`${gateway.url}/`);
+    // The worker registers once the start screen shows and takes the page over when it is ready.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    // The first run's pictures; the starts after a share are no first run.
+    const startupPictures = page.locator("dialog[open]");
+    await startupPictures.waitFor({ timeout: 30_000 });
+    await startupPictures.getByRole("button", { name: "بستن" }).click();
+    return page;
+  }
+
+  /** What the system's share sheet does: a multipart POST to the manifest's share_target action. */
+  async function share(page: Page, file: { base64: string; name: string; type: string }): Promise<void> {
+    const manifest = await page.evaluate(async () => (await fetch("/manifest.webmanifest")).json());
+    const target = manifest.share_target;
+    expect(target).toMatchObject({ method: "POST", enctype: "multipart/form-data" });
+    expect(target.params.files).toEqual([{ name: "image", accept: ["image/*"] }]);
+    const navigation = page.waitForNavigation();
+    await page.evaluate(
+      ({ base64, name, type, action, field }) => {
+        const form = document.createElement("form");
+        form.method = "post";
+        form.enctype = "multipart/form-data";
+        form.action = new URL(action, location.href).href;
+        const input = document.createElement("input");
+        input.type = "file";
+        input.name = field;
+        const data = new DataTransfer();
+        data.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name, { type }));
+        input.files = data.files;
+        form.append(input);
+        document.body.append(form);
+        form.submit();
+      },
+      { ...file, action: target.action as string, field: target.params.files[0].name as string },
+    );
+    await navigation;
+  }
+
+  const sharedCacheLeft = (page: Page) => page.evaluate(() => caches.has("shared-picture"));
+
+  it("a shared picture opens the crop screen with it, and nothing stays in the cache", async () => {
+    const page = await openApp();
+    await share(page, { base64: picture, name: "shared.png", type: "image/png" });
+    expect(await shownPictureSize(page)).toEqual([120, 80]);
+    expect(await sharedCacheLeft(page)).toBe(false);
+    expect(new URL(page.url()).search).toBe("");
+    // Closing the crop screen leaves the user on the home page, and a reload opens nothing again.
+    await page.locator(".crop-screen").getByRole("button", { name: "بستن" }).click();
+    await page.locator(".home-page").waitFor();
+    await page.reload();
+    await page.locator(".home-page").waitFor({ timeout: 30_000 });
+    await settle(page);
+    expect(await cropScreens(page)).toBe(0);
+  });
+
+  it("waits for the start-up handshake before the crop screen opens", async () => {
+    const page = await openApp({ delayMs: 1500 });
+    await share(page, { base64: picture, name: "shared.png", type: "image/png" });
+    await page.locator(".start-screen").waitFor();
+    expect(await cropScreens(page)).toBe(0);
+    await page.waitForSelector(".crop-screen", { timeout: 30_000 });
+    expect(await page.locator(".home-page").count()).toBe(1);
+  });
+
+  it("waits out a cooldown on the home page, with its notice, then opens the crop screen", async () => {
+    const page = await openApp({ convertDelay: "6" });
+    gateway.on("UploadFile", { status: 200, body: { message: "handle.jpg" } });
+    gateway.on("ConvertFile", { status: 200, body: { Status: "متن نخست" } });
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator(".home-start-card").nth(1).click();
+    await (await chooser).setFiles({
+      name: "first.png",
+      mimeType: "image/png",
+      buffer: Buffer.from(picture, "base64"),
+    });
+    await page.getByRole("button", { name: "تایید" }).click();
+    await page.locator(".result-page").waitFor({ timeout: 30_000 });
+
+    await share(page, { base64: picture, name: "shared.png", type: "image/png" });
+    const notice = page.locator(".home-cooldown-count");
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.innerText()).toMatch(/^تا تبدیل بعدی \d+ ثانیه صبر کنید$/);
+    expect(await cropScreens(page)).toBe(0);
+    await page.waitForSelector(".crop-screen", { timeout: 15_000 });
+    expect(await page.locator(".home-cooldown").count()).toBe(0);
+    expect(await shownPictureSize(page)).toEqual([120, 80]);
+  });
+
+  it("a shared file that is no picture ends quietly, as the gallery would, and leaves no cache", async () => {
+    const page = await openApp();
+    await share(page, { base64: btoa("%PDF-1.4 not a picture"), name: "paper.pdf", type: "image/png" });
+    await page.locator(".home-page").waitFor({ timeout: 30_000 });
+    await settle(page);
+    expect(await cropScreens(page)).toBe(0);
+    expect(await sharedCacheLeft(page)).toBe(false);
   });
 });
