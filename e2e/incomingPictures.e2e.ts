@@ -232,6 +232,19 @@ describe("share target of the installed web app", () => {
     expect(await shownPictureSize(page)).toEqual([120, 80]);
   });
 
+  it("a shared picture past the gateway's limit ends with the upload message the gallery gives", async () => {
+    const page = await openApp();
+    gateway.on("UploadFile", { status: 413, statusText: "Payload Too Large" });
+    await share(page, { base64: picture, name: "large.png", type: "image/png" });
+    await page.waitForSelector(".crop-screen");
+    await page.getByRole("button", { name: "تایید" }).click();
+    await expect
+      .poll(() => page.locator(".conversion-status").textContent(), { timeout: 30_000 })
+      // What the gallery's road shows for any refused upload.
+      .toBe("خطا در آپلود! لطفا از اتصال اینترنت و قطع بودن VPN خود اطمینان حاصل کنید.");
+    expect(await sharedCacheLeft(page)).toBe(false);
+  });
+
   it("a shared file that is no picture ends quietly, as the gallery would, and leaves no cache", async () => {
     const page = await openApp();
     await share(page, { base64: btoa("%PDF-1.4 not a picture"), name: "paper.pdf", type: "image/png" });
