@@ -133,7 +133,7 @@ describe("share target of the installed web app", () => {
 
   async function openApp(status: { delayMs?: number; convertDelay?: string } = {}): Promise<Page> {
     gateway = await new FakeGateway().start();
-    const reply = { ...activeStatusReply(gateway.url), StartupImages: [] };
+    const reply: Record<string, unknown> = { ...activeStatusReply(gateway.url), StartupImages: [] };
     if (status.convertDelay) reply.FreeConvertDelay = status.convertDelay;
     gateway.on("ServerStatus", { status: 200, body: reply, delayMs: status.delayMs });
     context = await suite.browser.newContext({

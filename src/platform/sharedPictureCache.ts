@@ -4,8 +4,6 @@
 export const SharedPictureCache = "shared-picture";
 /** The one entry of that cache, relative to the worker's scope. */
 export const SharedPictureEntry = "shared-picture";
-/** The page the worker opens after a share; the marker tells the page to look in the cache. */
-export const SharedPictureLanding = "./?shared-picture";
 const NameHeader = "X-File-Name";
 
 /** Stores the picture as one entry, replacing any earlier one; nothing is left when it fails. */

@@ -1,4 +1,5 @@
-import { keepSharedPicture, SharedPictureLanding } from "../platform/sharedPictureCache";
+import { SharedPictureLanding } from "../platform/sharedPictureAddress";
+import { keepSharedPicture } from "../platform/sharedPictureCache";
 
 /** The manifest's share_target posts here; the worker answers, the server never sees it. */
 export const ShareTargetPath = "share-target";
