@@ -150,9 +150,10 @@ try {
     }
   }
 
-  // The whole build: every script except the cropper's chunk.
+  // The whole build: every script except the two chunks loaded only on the user's request.
   let appJs = 0;
   let cropperJs = 0;
+  let wordJs = 0;
   let allCss = 0;
   let allFonts = 0;
   for (const file of await filesOf(build.dir)) {
@@ -164,7 +165,10 @@ try {
     // The crop screen's chunk carries cropperjs, whose custom elements it defines.
     else if (/^openCropScreen-/.test(basename(file)) || bytes.includes("cropper-canvas")) {
       cropperJs += gzipped(bytes);
-    } else appJs += gzipped(bytes);
+    }
+    // The Word writer's chunk carries the docx library, loaded once a Word file is asked for.
+    else if (/^docxFile-/.test(basename(file))) wordJs += gzipped(bytes);
+    else appJs += gzipped(bytes);
   }
 
   // Times: cold loads, each in a new context, the static page and the app taking turns.
@@ -198,11 +202,17 @@ try {
     baseline: { label: "all fonts of the build", value: allFonts / KB },
   });
   report({
-    name: "first load: whole app JS, the cropper excluded (gzipped)",
+    name: "first load: whole app JS, the cropper and the Word writer excluded (gzipped)",
     value: appJs / KB,
     unit: "KB",
     baseline: { label: "the cropper's chunk", value: cropperJs / KB },
     target: { text: "≤ 150 KB", met: appJs <= 150 * KB },
+  });
+  report({
+    name: "first load: the Word writer's chunk, loaded when a Word file is asked for (gzipped)",
+    value: wordJs / KB,
+    unit: "KB",
+    baseline: { label: "whole app JS", value: appJs / KB },
   });
   const appMedian = median(appTimes);
   const staticMedian = median(staticTimes);
