@@ -124,6 +124,56 @@ describe("drop", () => {
   });
 });
 
+describe("a picture shared while the app runs", () => {
+  const sharePicture = (page: Page) =>
+    page.evaluate(
+      (base64) => (window as unknown as { sharePicture(b: string): void }).sharePicture(base64),
+      picture,
+    );
+
+  it("opens the crop screen at once on an idle home page", async () => {
+    const page = await openHome();
+    await sharePicture(page);
+    expect(await shownPictureSize(page)).toEqual([120, 80]);
+  });
+
+  it("waits while a page is open above the home page, and opens when it closes", async () => {
+    const page = await openHome();
+    await page.evaluate(() => (window as unknown as { pushPage(): void }).pushPage());
+    await page.locator("#pushed-page").waitFor();
+    await sharePicture(page);
+    await settle(page);
+    expect(await cropScreens(page)).toBe(0);
+    await page.evaluate(() => (window as unknown as { popPage(): void }).popPage());
+    expect(await shownPictureSize(page)).toEqual([120, 80]);
+  });
+
+  it("a conversion finished on the page above: the picture waits for the cooldown it starts", async () => {
+    const page = await openHome();
+    await page.evaluate(() => (window as unknown as { pushPage(): void }).pushPage());
+    await page.locator("#pushed-page").waitFor();
+    await sharePicture(page);
+    await page.evaluate(() =>
+      (window as unknown as { setLastConversion(ago: number): Promise<void> }).setLastConversion(1000),
+    );
+    await page.evaluate(() => (window as unknown as { popPage(): void }).popPage());
+    await page.locator(".home-cooldown").waitFor();
+    await settle(page);
+    expect(await cropScreens(page)).toBe(0);
+  });
+
+  it("on the first run, waits for the startup pictures to be closed", async () => {
+    const page = await openHome("startup=1");
+    await sharePicture(page);
+    const startup = page.locator("dialog[open]");
+    await startup.waitFor();
+    await settle(page);
+    expect(await cropScreens(page)).toBe(0);
+    await startup.getByRole("button", { name: "بستن" }).click();
+    expect(await shownPictureSize(page)).toEqual([120, 80]);
+  });
+});
+
 describe("share target of the installed web app", () => {
   let gateway: FakeGateway;
 
