@@ -1,3 +1,4 @@
+import { Share } from "@capacitor/share";
 import { isNativePlatform } from "./platform";
 
 /** A finished file to hand to the user. */
@@ -48,10 +49,7 @@ function base64(bytes: Uint8Array): string {
 }
 
 async function shareNative(file: ExportedFile): Promise<void> {
-  const [{ Directory, Filesystem }, { Share }] = await Promise.all([
-    import("@capacitor/filesystem"),
-    import("@capacitor/share"),
-  ]);
+  const { Directory, Filesystem } = await import("@capacitor/filesystem");
   const { uri } = await Filesystem.writeFile({
     path: `exports/${file.name}`,
     directory: Directory.Cache,
