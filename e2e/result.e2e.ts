@@ -147,7 +147,7 @@ const currentIndex = () =>
   );
 
 describe("result page", () => {
-  it("shows the default text with its counts, the header and the three actions", async () => {
+  it("shows the default text with its counts, the header and the actions", async () => {
     await open();
     const text = await shownText();
     expect(text).toContain("سلام دنیا.");
@@ -165,6 +165,7 @@ describe("result page", () => {
       expect.stringContaining("کپی متن"),
       expect.stringContaining("ترجمه متن"),
       expect.stringContaining("اشتراک گذاری"),
+      expect.stringContaining("ذخیره فایل"),
     ]);
     await expect(page.locator(".result-search-input").getAttribute("placeholder")).resolves.toBe("جستجو");
     await expect(label().count()).resolves.toBe(0);

@@ -29,6 +29,10 @@ export async function registerClientFiles(app: FastifyInstance, dir: string): Pr
       .send(text);
   });
 
+  // The installed app's worker answers its share target itself; a share that reaches the server
+  // (no worker yet, or one being replaced) opens the app instead of an error page.
+  app.post("/share-target", async (_request, reply) => reply.redirect("/", 303));
+
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?")[0];
     const page =

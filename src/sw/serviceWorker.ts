@@ -9,6 +9,7 @@ import {
   shellCachePrefix,
   shellFileFor,
 } from "./routing";
+import { receiveShare, ShareTargetPath } from "./shareTarget";
 
 declare const self: ServiceWorkerGlobalScope;
 /** Paths of this build's shell files, put in at build time. */
@@ -77,6 +78,10 @@ async function fromEarlierShell(request: Request): Promise<Response> {
 
 self.addEventListener("fetch", (event) => {
   const { request } = event;
+  if (request.method === "POST" && request.url === new URL(ShareTargetPath, scope()).href) {
+    event.respondWith(receiveShare(request, scope()));
+    return;
+  }
   const path = shellFileFor(request, scope(), files);
   if (path !== undefined) {
     event.respondWith(fromShell(path, request));
