@@ -11,8 +11,8 @@ export const TARGET_SIDE = 2000;
 
 // The engine reads print best at about 30 px a line; small print (a screenshot's 12 px text, a
 // receipt) is enlarged towards that, at most twice, and never past this many pixels.
-const SMALL_LINE = 22;
-const GOOD_LINE = 30;
+const SMALL_LINE = 18;
+const GOOD_LINE = 28;
 const MAX_SCALE = 2;
 const MAX_PREPARED_PIXELS = 12_000_000;
 
