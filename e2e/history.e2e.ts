@@ -194,4 +194,39 @@ describe("history page", () => {
     await expect.poll(() => debug).toContain("خطا در بارگذاری تبدیل  ها: disk gone");
     await expect(snack().count()).resolves.toBe(0);
   });
+
+  it("deletes a record whose id an older file kept as decimal text", async () => {
+    await page.evaluate(() =>
+      window.historyHarness.saveRaw({
+        id: "1700000002000",
+        text: "قدیمی",
+        thumbnail: "",
+        createdAt: "2023-11-14T22:13:20.000",
+      }),
+    );
+    await seedAndMount([]);
+    await page.locator(".history-chip-delete").click();
+    await dialog().locator(".history-confirm-action").click();
+    await expect.poll(() => snack().textContent()).toBe("تبدیل حذف شد");
+    await expect(page.locator(".history-empty").count()).resolves.toBe(1);
+    await expect(storedTexts()).resolves.toEqual([]);
+  });
+
+  it("a thumbnail that does not decode shows the default thumbnail", async () => {
+    await seedAndMount([{ thumbnail: "not base64 at all!", text: "متن", ago: 0 }]);
+    const thumbnail = page.locator(".history-thumbnail");
+    await expect.poll(() => thumbnail.getAttribute("data-default")).toBe("true");
+    await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(50);
+  });
+
+  it("lists a conversion saved while the tab was hidden once the tab is shown again", async () => {
+    await seedAndMount([three[0]]);
+    await page.evaluate(() => window.historyHarness.show(false));
+    await page.evaluate(() => window.historyHarness.save("", "تازه"));
+    await page.clock.runFor(100);
+    await expect(cards().count()).resolves.toBe(1);
+    await page.evaluate(() => window.historyHarness.show(true));
+    await expect.poll(() => cards().count()).toBe(2);
+    await expect(page.locator(".history-preview").first().textContent()).resolves.toBe("تازه");
+  });
 });
