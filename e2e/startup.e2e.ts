@@ -272,20 +272,37 @@ describe("update dialogs", () => {
 
 describe("main shell", () => {
   it.each([
-    { mode: "0", labels: ["Home", "Services", "History", "ProfileSetting"], settingsIndex: 3 },
-    { mode: "25", labels: ["Home", "History", "ProfileSetting"], settingsIndex: 2 },
+    {
+      mode: "0",
+      labels: ["Home", "Services", "History", "ProfileSetting"],
+      names: ["خانه", "سرویس‌ها", "سوابق", "تنظیمات"],
+      settingsIndex: 3,
+    },
+    {
+      mode: "25",
+      labels: ["Home", "History", "ProfileSetting"],
+      names: ["خانه", "سوابق", "تنظیمات"],
+      settingsIndex: 2,
+    },
   ])(
     "MarketMode $mode: the items $labels, settings at index $settingsIndex",
-    async ({ mode, labels, settingsIndex }) => {
+    async ({ mode, labels, names, settingsIndex }) => {
       await start(() => active({ MarketMode: mode }));
       await open();
       await reachShell();
       await expect(
-        barItems().evaluateAll((items) => items.map((item) => item.getAttribute("aria-label"))),
+        barItems().evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.tab)),
       ).resolves.toEqual(labels);
+      // Screen readers say the Persian names, for the items and their pages alike.
+      await expect(
+        barItems().evaluateAll((items) => items.map((item) => item.getAttribute("aria-label"))),
+      ).resolves.toEqual(names);
+      await expect(
+        page.locator(".shell-page").evaluateAll((pages) => pages.map((p) => p.getAttribute("aria-label"))),
+      ).resolves.toEqual(names);
       // No visible labels: the bar shows pictures only.
       await expect(page.locator(".shell-bar").innerText()).resolves.toBe("");
-      await page.getByRole("tab", { name: "ProfileSetting" }).click();
+      await page.getByRole("tab", { name: "تنظیمات" }).click();
       await expect
         .poll(() => page.locator('.shell-item[aria-selected="true"]').getAttribute("data-index"))
         .toBe(String(settingsIndex));
@@ -315,7 +332,7 @@ describe("main shell", () => {
       ["lib/assets/images/icons/history_outline.svg", "rgb(158, 158, 158)", false],
       ["lib/assets/images/icons/usericon_outline.svg", "rgb(158, 158, 158)", false],
     ]);
-    await page.getByRole("tab", { name: "History" }).click();
+    await page.getByRole("tab", { name: "سوابق" }).click();
     await expect.poll(look).toEqual([
       ["lib/assets/images/icons/home_outline.svg", "rgb(158, 158, 158)", false],
       ["lib/assets/images/icons/allservices_outline.svg", "rgb(158, 158, 158)", false],
@@ -357,7 +374,7 @@ describe("main shell", () => {
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await expect
-      .poll(() => page.locator('.shell-item[aria-selected="true"]').getAttribute("aria-label"))
+      .poll(() => page.locator('.shell-item[aria-selected="true"]').getAttribute("data-tab"))
       .toBe("Services");
     await expect.poll(() => x("Services")).toBe(0);
   });
@@ -376,6 +393,67 @@ describe("main shell", () => {
     await page.goBack();
     await expect.poll(() => page.locator("body[data-closed]").count()).toBe(1);
     await expect(page.locator("body").innerText()).resolves.toBe("");
+  });
+
+  it("the pages beside the shown one are inert: out of the focus order and the accessibility tree", async () => {
+    await start(() => active());
+    await open();
+    await reachShell();
+    const inert = () =>
+      page.locator(".shell-page").evaluateAll((pages) => pages.map((p) => (p as HTMLElement).inert));
+    await expect.poll(inert).toEqual([false, true, true, true]);
+    await page.getByRole("tab", { name: "سوابق" }).click();
+    await expect.poll(inert).toEqual([true, true, false, true]);
+    // Tabbing from the top of the page never lands on another tab's page.
+    await page.locator(".history-title").click();
+    for (let step = 0; step < 8; step++) {
+      await page.keyboard.press("Tab");
+      const tab = await page.evaluate(
+        () => document.activeElement?.closest<HTMLElement>(".shell-page")?.dataset.tab ?? "bar",
+      );
+      expect(["History", "bar"]).toContain(tab);
+    }
+  });
+
+  it("the exit warning replaces a notice on screen at once, and the second back leaves", async () => {
+    const popup = [
+      { id: "n-1", title: "خبر", body: "متن", imageurl: "", url: "", expdate: "2099-01-01 00:00:00" },
+    ];
+    await start(() => active({ PopupNews: popup }));
+    await open();
+    await reachShell();
+    await page.getByRole("tab", { name: "تنظیمات" }).click();
+    await page.locator(".news-delete").click();
+    await openDialog().locator(".news-confirm").click();
+    const notice = page.locator(".snackbar-text");
+    await expect.poll(() => notice.textContent()).toBe("مورد حذف شد");
+    await page.goBack();
+    await expect.poll(() => notice.textContent(), { timeout: 1000 }).toBe(ExitText);
+    await page.goBack();
+    await expect.poll(() => page.locator("body[data-closed]").count()).toBe(1);
+  });
+
+  it("snack bars over the shell sit above the tab bar", async () => {
+    const popup = [
+      { id: "n-1", title: "خبر", body: "متن", imageurl: "", url: "", expdate: "2099-01-01 00:00:00" },
+    ];
+    await start(() => active({ PopupNews: popup }));
+    await open();
+    await reachShell();
+    await page.getByRole("tab", { name: "تنظیمات" }).click();
+    await page.locator(".news-delete").click();
+    await openDialog().locator(".news-confirm").click();
+    const bar = (await page.locator(".shell-bar").boundingBox())!;
+    // The notice slides in, so its place is read once it has settled.
+    const bottomEdge = () =>
+      page
+        .locator(".snackbar")
+        .boundingBox()
+        .then((box) => (box ? Math.round(box.y + box.height) : undefined));
+    await expect.poll(bottomEdge).toBe(Math.round(bar.y) - 16);
+    await page.goBack();
+    await expect.poll(() => page.locator(".snackbar-text").textContent()).toBe(ExitText);
+    await expect.poll(bottomEdge).toBe(Math.round(bar.y) - 16);
   });
 
   it("back twice 2.5 s apart shows the notice twice and stays", async () => {
@@ -402,7 +480,7 @@ describe("main shell", () => {
     await start((n) => active({ PopupNews: n === 1 ? [] : popup }));
     await open();
     await reachShell();
-    const unread = () => page.locator('.shell-item[aria-label="ProfileSetting"] .shell-unread').count();
+    const unread = () => page.locator('.shell-item[data-tab="ProfileSetting"] .shell-unread').count();
     await expect(unread()).resolves.toBe(0);
 
     // Another start in the same browser writes the news into the shared news file.
