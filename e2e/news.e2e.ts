@@ -345,13 +345,16 @@ describe("the message dialog", () => {
     await expect(dialog().count()).resolves.toBe(1);
   });
 
-  it("an address that is not http does nothing visible", async () => {
-    await showMessage({ id: "d", title: "جزئیات", url: "javascript:alert(1)" });
-    await dialog().getByRole("button", { name: "مشاهده جزئیات" }).click();
-    await page.waitForTimeout(300);
-    expect(context.pages()).toHaveLength(1);
-    await expect(dialog().count()).resolves.toBe(1);
-  });
+  it.each(["javascript:alert(1)", "", "news/1", "mailto:a@example.com"])(
+    "the address %j, which the in-app browser view cannot open, shows no details button",
+    async (url) => {
+      await showMessage({ id: "d", title: "جزئیات", body: "متن", url });
+      await until(() => dialog().count()).toBe(1);
+      await expect(dialog().locator(".message-details").count()).resolves.toBe(0);
+      await expect(dialog().locator(".message-dismiss").count()).resolves.toBe(1);
+      expect(context.pages()).toHaveLength(1);
+    },
+  );
 
   it("without body and url shows only the title, the picture area and the close button", async () => {
     await showMessage({ id: "p", imageUrl: "" });
