@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { Icon } from "../ui/Icon";
-import { fetchPicture, type PictureCacheName } from "./pictureCache";
+import { loadPicture, type Picture, type PictureCacheName } from "./pictureCache";
 
 type Load = { state: "loading" } | { state: "failed" } | { state: "ready"; src: string };
 
@@ -10,14 +10,13 @@ export function usePicture(cacheName: PictureCacheName, address: string): Load {
   const [load, setLoad] = useState<Load>(initial ? { state: "loading" } : { state: "failed" });
   useEffect(() => {
     if (!initial) return;
-    let src: string | undefined;
+    let picture: Picture | undefined;
     let alive = true;
-    fetchPicture(cacheName, initial)
-      .then((blob) => {
-        if (!alive) return;
-        if (blob.size === 0) return setLoad({ state: "failed" });
-        src = URL.createObjectURL(blob);
-        setLoad({ state: "ready", src });
+    loadPicture(cacheName, initial)
+      .then((loaded) => {
+        if (!alive) return loaded.release();
+        picture = loaded;
+        setLoad({ state: "ready", src: loaded.src });
       })
       .catch((error) => {
         console.debug("picture failed", initial, String(error));
@@ -25,7 +24,7 @@ export function usePicture(cacheName: PictureCacheName, address: string): Load {
       });
     return () => {
       alive = false;
-      if (src) URL.revokeObjectURL(src);
+      picture?.release();
     };
   }, [cacheName, initial]);
   return load;
