@@ -66,6 +66,24 @@ describe("cooldown", () => {
     await expect.poll(() => picked(page)).toEqual(["gallery", "camera"]);
   });
 
+  it("screen readers hear the wait once, not every tick", async () => {
+    const page = await open("firstTime=false&lastAgo=15400", { clock: true });
+    const live = page.locator('.home-cooldown [role="status"], .home-cooldown [aria-live]');
+    const announced = `برای تبدیل سریع‌تر. ${countdown(45)}`;
+    // The region is filled by an effect, which waits for a frame of the paused clock.
+    await page.clock.runFor(100);
+    await expect.poll(() => live.allTextContents()).toEqual([announced]);
+    await page.clock.runFor(3000);
+    await expect.poll(() => noticeText(page)).toBe(countdown(42));
+    await expect(live.allTextContents()).resolves.toEqual([announced]);
+    // The ticking count is no live region, nor inside one.
+    await expect(
+      page
+        .locator(".home-cooldown-count")
+        .evaluate((e) => e.closest('[role="status"], [aria-live]') === null),
+    ).resolves.toBe(true);
+  });
+
   it("the notice covers exactly the two cards, blurred and half white", async () => {
     const page = await open("firstTime=false&lastAgo=1000", { clock: true });
     await expect.poll(() => noticeText(page)).toBe(countdown(59));
