@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { phonePage } from "./browser";
 import type { historyHarness } from "./history/history";
 import { browserAndGateway } from "./suite";
+import { touchArea } from "./touchTarget";
 
 type Harness = typeof historyHarness;
 declare const window: Window & { historyHarness: Harness };
@@ -228,5 +229,20 @@ describe("history page", () => {
     await page.evaluate(() => window.historyHarness.show(true));
     await expect.poll(() => cards().count()).toBe(2);
     await expect(page.locator(".history-preview").first().textContent()).resolves.toBe("تازه");
+  });
+
+  it("the chips, delete-all and the dialog's buttons take touches on 48 × 48", async () => {
+    await seedAndMount([three[2]]);
+    for (const selector of [".history-chip-view", ".history-chip-delete", ".history-delete-all"]) {
+      await expect(touchArea(page.locator(selector)), selector).resolves.toMatchObject({ takes48: true });
+    }
+    // The chips keep their drawn height.
+    await expect(touchArea(page.locator(".history-chip-view"))).resolves.toMatchObject({
+      drawn: [expect.any(Number), 24],
+    });
+    await page.locator(".history-chip-delete").click();
+    for (const selector of [".history-cancel", ".history-confirm-action"]) {
+      await expect(touchArea(dialog().locator(selector)), selector).resolves.toMatchObject({ takes48: true });
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { phoneContext } from "./browser";
 import { browserAndGateway } from "./suite";
+import { touchArea } from "./touchTarget";
 
 const suite = browserAndGateway();
 let context: BrowserContext;
@@ -457,6 +458,12 @@ describe("first run", () => {
   it("with three pictures: the arrows page through and stop at the ends", async () => {
     const page = await open("startup=3");
     await page.waitForSelector("dialog[open] .startup-images");
+    for (const arrow of [".startup-arrow-next", ".startup-arrow-previous"]) {
+      await expect(touchArea(page.locator(arrow)), arrow).resolves.toEqual({
+        drawn: [36, 36],
+        takes48: true,
+      });
+    }
     const size = await page.locator("dialog[open] .startup-pager").boundingBox();
     expect([size!.width, size!.height]).toEqual([300, 350]);
     await expect

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import { type RunningGateway, startGateway } from "../server/main";
 import { launchBrowser, phoneContext } from "./browser";
 import { e2eDist, e2eSettings } from "./paths";
+import { touchArea } from "./touchTarget";
 
 const adminKey = "news-e2e-admin-key-0123456789";
 const future = "2099-01-01 00:00:00";
@@ -355,6 +356,20 @@ describe("the message dialog", () => {
       expect(context.pages()).toHaveLength(1);
     },
   );
+
+  it("delete, delete-all and the dialog's close button take touches on 48 × 48", async () => {
+    await seed(["a", "اول", "متن"], ["b", "دوم", "متن"]);
+    await until(rowTitles).toEqual(["دوم", "اول"]);
+    for (const control of [rows().first().locator(".news-delete"), page.locator(".news-delete-all")]) {
+      await expect(touchArea(control)).resolves.toMatchObject({ takes48: true });
+    }
+    await showMessage({ id: "c", title: "عنوان" });
+    await until(() => dialog().count()).toBe(1);
+    await expect(touchArea(dialog().locator(".message-close"))).resolves.toEqual({
+      drawn: [36, 36],
+      takes48: true,
+    });
+  });
 
   it("without body and url shows only the title, the picture area and the close button", async () => {
     await showMessage({ id: "p", imageUrl: "" });

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findMatches, styledRuns } from "../src/result/search";
 import { launchBrowser, phoneContext } from "./browser";
 import { FakeGateway } from "./fakeGateway";
+import { touchArea } from "./touchTarget";
 
 interface TranslatorReply {
   status?: number;
@@ -216,6 +217,17 @@ describe("search", () => {
     await expect(currentIndex()).resolves.toBe(2);
     await expect(shownText()).resolves.toBe(ThreeHellos);
     await expect(taps()).resolves.toEqual([Light, Light, Light, Light]);
+  });
+
+  it("previous, next and the edit chip keep their drawn size and take touches on 48 × 48", async () => {
+    await open({ text: ThreeHellos });
+    await search("سلام");
+    await expect(touchArea(page.locator(".match-previous"))).resolves.toEqual({
+      drawn: [34, 34],
+      takes48: true,
+    });
+    await expect(touchArea(page.locator(".match-next"))).resolves.toEqual({ drawn: [34, 34], takes48: true });
+    await expect(touchArea(chip())).resolves.toMatchObject({ takes48: true });
   });
 
   it("colours the current match white on blue and the others on a pale blue", async () => {

@@ -116,7 +116,11 @@ export function HistoryPage({ shown }: { shown: ReadonlySignal<boolean> }) {
       <header class="history-bar">
         <h1 class="history-title">سوابق تبدیل</h1>
         {records.length > 0 && (
-          <button type="button" class="text-button history-delete-all" onClick={() => void deleteAll()}>
+          <button
+            type="button"
+            class="text-button history-delete-all touch-target"
+            onClick={() => void deleteAll()}
+          >
             حذف همه
           </button>
         )}
@@ -179,7 +183,7 @@ function HistoryCard({ record, onOpen, onDelete }: CardProps) {
           <div class="history-chips">
             <button
               type="button"
-              class="history-chip history-chip-view"
+              class="history-chip history-chip-view touch-target"
               onClick={(event) => {
                 event.stopPropagation();
                 onOpen();
@@ -190,7 +194,7 @@ function HistoryCard({ record, onOpen, onDelete }: CardProps) {
             </button>
             <button
               type="button"
-              class="history-chip history-chip-delete"
+              class="history-chip history-chip-delete touch-target"
               onClick={(event) => {
                 event.stopPropagation();
                 onDelete();

@@ -18,7 +18,12 @@ export function MessageDialog({ title, body, imageUrl, url, route }: MessageDial
     <div class="message-box">
       <header class="message-header">
         <h2 class="message-title">{title}</h2>
-        <button type="button" class="message-close" aria-label="بستن" onClick={() => route.close()}>
+        <button
+          type="button"
+          class="message-close touch-target"
+          aria-label="بستن"
+          onClick={() => route.close()}
+        >
           <Icon code={0xe5cd} size={20} color="#616161" />
         </button>
       </header>

@@ -14,7 +14,12 @@ export function Dialog({ route, variant, class: className, children }: DialogPro
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const element = ref.current!;
-    if (!element.open) element.showModal();
+    if (!element.open) {
+      element.showModal();
+      // The dialog itself takes the first focus, not its first button: a dialog that opens by itself
+      // would otherwise draw a focus ring there. Tab still reaches the buttons, with their ring.
+      element.focus();
+    }
     return () => element.close();
   }, []);
   return (
@@ -22,6 +27,7 @@ export function Dialog({ route, variant, class: className, children }: DialogPro
       ref={ref}
       class={`modal modal-${variant}`}
       dir="rtl"
+      tabIndex={-1}
       onCancel={(event) => {
         event.preventDefault();
         if ((navigator.top() as unknown) === route) navigator.back();
