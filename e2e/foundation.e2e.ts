@@ -46,10 +46,11 @@ describe("network pictures", () => {
   it("a 200 reply that is not a picture shows the broken-picture icon and is not kept", async () => {
     await expect.poll(() => page.locator("#not-picture .broken-image").count(), { timeout: 9000 }).toBe(1);
     await expect(page.locator("#not-picture img").count()).resolves.toBe(0);
-    const kept = await page.evaluate(async () =>
-      (await (await caches.open("customImageCacheKey")).keys()).map((request) => request.url),
-    );
-    expect(kept.some((url) => url.endsWith("page.html"))).toBe(false);
+    const kept = () =>
+      page.evaluate(async () =>
+        (await (await caches.open("customImageCacheKey")).keys()).some((r) => r.url.endsWith("page.html")),
+      );
+    await expect.poll(kept).toBe(false);
   });
 
   it("keeps downloaded pictures in the named caches", async () => {
