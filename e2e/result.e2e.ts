@@ -199,6 +199,37 @@ describe("result page", () => {
   });
 });
 
+describe("narrow screens", () => {
+  it.each([
+    [320, 640],
+    [360, 640],
+    [400, 800],
+  ])("at %i × %i every action label is whole, and a fourth action fits as well", async (width, height) => {
+    await open();
+    await page.setViewportSize({ width, height });
+    const whole = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".result-action")].map((action) => {
+          const label = action.querySelector<HTMLElement>(".fit-label")!;
+          const box = action.getBoundingClientRect();
+          return {
+            whole: label.scrollWidth <= label.clientWidth,
+            inside: box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+          };
+        }),
+      );
+    await expect.poll(whole).toEqual(Array(3).fill({ whole: true, inside: true }));
+    // Another action joins the row, as the file action will.
+    await page.evaluate(() => {
+      const row = document.querySelector(".result-actions")!;
+      const extra = row.lastElementChild!.cloneNode(true) as HTMLElement;
+      extra.querySelector(".fit-label")!.textContent = "ذخیره فایل";
+      row.append(extra);
+    });
+    await expect.poll(whole).toEqual(Array(4).fill({ whole: true, inside: true }));
+  });
+});
+
 describe("search", () => {
   it("highlights every match and cycles the position both ways", async () => {
     await open({ text: ThreeHellos });

@@ -456,6 +456,36 @@ describe("main shell", () => {
     await expect.poll(bottomEdge).toBe(Math.round(bar.y) - 16);
   });
 
+  it.each([
+    [320, 640],
+    [360, 640],
+    [320, 568],
+  ])(
+    "at %i × %i the camera and gallery cards show above the tab bar without scrolling",
+    async (width, height) => {
+      await start(() => active());
+      await page.setViewportSize({ width, height });
+      await open();
+      await reachShell();
+      const bar = (await page.locator(".shell-bar").boundingBox())!;
+      const cards = page.locator(".home-start-card");
+      await expect(cards.count()).resolves.toBe(2);
+      for (const index of [0, 1]) {
+        const card = (await cards.nth(index).boundingBox())!;
+        expect(card.y).toBeGreaterThanOrEqual(0);
+        expect(card.y + card.height).toBeLessThanOrEqual(bar.y + 0.5);
+      }
+      // And a tap there reaches the card, not what lies beneath.
+      const box = (await cards.nth(1).boundingBox())!;
+      await expect(
+        page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest(".home-start-card") !== null,
+          [box.x + box.width / 2, box.y + box.height / 2],
+        ),
+      ).resolves.toBe(true);
+    },
+  );
+
   it("back twice 2.5 s apart shows the notice twice and stays", async () => {
     await start(() => active());
     await installClock();
