@@ -449,6 +449,22 @@ describe("first run", () => {
     await expect.poll(() => page.locator("dialog[open]").count()).toBe(0);
   });
 
+  it("in the smallest desktop window, 400 × 500, the whole dialog shows", async () => {
+    context = await phoneContext(suite.browser);
+    const small = await context.newPage();
+    await small.setViewportSize({ width: 400, height: 500 });
+    const page = await open("startup=3", { page: small });
+    await page.waitForSelector("dialog[open] .startup-images");
+    const box = (await page.locator("dialog[open]").boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(500);
+    const close = (await page.locator("dialog[open] .startup-close").boundingBox())!;
+    expect(close.y + close.height).toBeLessThanOrEqual(box.y + box.height);
+    await expect(
+      page.locator("dialog[open]").evaluate((dialog) => dialog.scrollHeight <= dialog.clientHeight),
+    ).resolves.toBe(true);
+  });
+
   it("with one picture: no arrows and one wide dot", async () => {
     const page = await open("startup=1");
     await page.waitForSelector("dialog[open] .startup-images");

@@ -95,6 +95,17 @@ describe("start screen", () => {
       .toEqual([true, 90]);
   });
 
+  it("asks browsers not to translate the page", async () => {
+    await start({ status: 500 });
+    await open();
+    await expect(
+      page.evaluate(() => [
+        document.documentElement.translate,
+        document.querySelector('meta[name="google"]')?.getAttribute("content"),
+      ]),
+    ).resolves.toEqual([false, "notranslate"]);
+  });
+
   it("offline at start shows no internet; back online, a retry shows progress and then the shell", async () => {
     await start({ ...active(), delayMs: 1500 });
     // The first check runs after the first frame; a paused clock holds it until the browser is offline.
