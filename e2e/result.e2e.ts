@@ -507,6 +507,15 @@ describe("translation", () => {
     await expect(taps()).resolves.toEqual([Light]);
   });
 
+  it("the language dialog's buttons take touches on 48 × 48", async () => {
+    await open({ translateUrl: translator.serviceAddress });
+    await page.click(".result-action >> nth=1");
+    await openDialog().waitFor();
+    for (const button of [".dialog-outlined-button", ".dialog-filled-button"]) {
+      await expect(touchArea(openDialog().locator(button)), button).resolves.toMatchObject({ takes48: true });
+    }
+  });
+
   it("sends the current text and shows the translation; copy keeps the dialog open", async () => {
     translator.reply = { body: reply(["Hello. ", "World"]), delayMs: 400 };
     await open({ translateUrl: translator.serviceAddress, text: "سلام & دنیا=\nخط دوم" });

@@ -5,6 +5,7 @@ import { launchBrowser, phoneContext } from "./browser";
 import { FakeGateway, type FakeReply } from "./fakeGateway";
 import { activeStatusReply } from "./fixtures/statusReply";
 import { e2eDist, e2eSettings } from "./paths";
+import { touchArea } from "./touchTarget";
 
 const VpnMessage =
   "در صورت اتصال به اینترنت و خاموش بودن VPN، مشکل از سرور است. چند دقیقه بعد دوباره تلاش کنید.";
@@ -218,6 +219,19 @@ describe("update dialogs", () => {
     await page.mouse.click(5, 5);
     await page.waitForTimeout(300);
     await expect(openDialog().count()).resolves.toBe(1);
+  });
+
+  it.each([
+    ["optional", { AndroidLastVersion: "26" }],
+    ["forced", { AndroidMinimumVersion: "30", AndroidLastVersion: "31" }],
+  ])("the %s dialog's buttons take touches on 48 × 48", async (_, versions) => {
+    await start(() => active(versions));
+    await open();
+    await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
+    const actions = openDialog().locator(".update-actions > button");
+    for (let index = 0; index < (await actions.count()); index++) {
+      await expect(touchArea(actions.nth(index))).resolves.toMatchObject({ takes48: true });
+    }
   });
 
   it.each<[string, string[]]>([
