@@ -96,17 +96,21 @@ describe("history page", () => {
   });
 
   it.each([
-    ["the card", ".history-card"],
-    ["the view chip", ".history-chip-view"],
-  ])("tapping %s opens the record's text on the result page over the list", async (_name, selector) => {
-    await seedAndMount(three);
-    await page.locator(selector).nth(0).click();
-    await expect.poll(() => page.locator(".result-page").count()).toBe(1);
-    await expect.poll(() => page.locator(".result-page").innerText()).toContain("سطر یک");
-    await page.goBack();
-    await expect.poll(() => page.locator(".result-page").count()).toBe(0);
-    await expect(cards().count()).resolves.toBe(3);
-  });
+    // Near its top corner: the middle of a card lies within the chips' 48-high touch areas.
+    ["the card", ".history-card", { x: 24, y: 16 }],
+    ["the view chip", ".history-chip-view", undefined],
+  ])(
+    "tapping %s opens the record's text on the result page over the list",
+    async (_name, selector, position) => {
+      await seedAndMount(three);
+      await page.locator(selector).nth(0).click({ position });
+      await expect.poll(() => page.locator(".result-page").count()).toBe(1);
+      await expect.poll(() => page.locator(".result-page").innerText()).toContain("سطر یک");
+      await page.goBack();
+      await expect.poll(() => page.locator(".result-page").count()).toBe(0);
+      await expect(cards().count()).resolves.toBe(3);
+    },
+  );
 
   it("deletes one record after confirmation and says so", async () => {
     await seedAndMount(three);
