@@ -124,8 +124,16 @@ export class FakeGateway {
     res.end(reply.body === undefined ? "" : isText ? reply.body : JSON.stringify(reply.body));
   }
 
-  /** Pictures for the tests' replies: every .svg name is a small square, every .png a 1 × 1 pixel. */
+  /**
+   * Pictures for the tests' replies: every .svg name is a small square, every .png a 1 × 1 pixel; an
+   * .html name is a page, standing for a picture address that answers with something else.
+   */
   private fakeAsset(path: string, res: ServerResponse): void {
+    if (path.endsWith(".html")) {
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      res.end("<!doctype html><title>not a picture</title>");
+      return;
+    }
     if (path.endsWith(".svg")) {
       res.writeHead(200, { "Content-Type": "image/svg+xml" });
       res.end(

@@ -252,8 +252,9 @@ class Walk {
     await this.page.waitForFunction(() => document.querySelector("dialog[open]") === null);
   }
 
-  private tab(name: string) {
-    return this.page.getByRole("tab", { name });
+  /** A bar item by its internal label; screen readers hear its Persian name. */
+  private tab(label: string) {
+    return this.page.locator(`.shell-item[data-tab="${label}"]`);
   }
 
   private async startScreen(): Promise<void> {

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findMatches, styledRuns } from "../src/result/search";
 import { launchBrowser, phoneContext } from "./browser";
 import { FakeGateway } from "./fakeGateway";
+import { touchArea } from "./touchTarget";
 
 interface TranslatorReply {
   status?: number;
@@ -225,6 +226,37 @@ describe("result page", () => {
   });
 });
 
+describe("narrow screens", () => {
+  it.each([
+    [320, 640],
+    [360, 640],
+    [400, 800],
+  ])("at %i × %i every action label is whole, and a fourth action fits as well", async (width, height) => {
+    await open();
+    await page.setViewportSize({ width, height });
+    const whole = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".result-action")].map((action) => {
+          const label = action.querySelector<HTMLElement>(".fit-label")!;
+          const box = action.getBoundingClientRect();
+          return {
+            whole: label.scrollWidth <= label.clientWidth,
+            inside: box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+          };
+        }),
+      );
+    await expect.poll(whole).toEqual(Array(3).fill({ whole: true, inside: true }));
+    // Another action joins the row, as the file action will.
+    await page.evaluate(() => {
+      const row = document.querySelector(".result-actions")!;
+      const extra = row.lastElementChild!.cloneNode(true) as HTMLElement;
+      extra.querySelector(".fit-label")!.textContent = "ذخیره فایل";
+      row.append(extra);
+    });
+    await expect.poll(whole).toEqual(Array(4).fill({ whole: true, inside: true }));
+  });
+});
+
 describe("search", () => {
   it("highlights every match and cycles the position both ways", async () => {
     await open({ text: ThreeHellos });
@@ -243,6 +275,17 @@ describe("search", () => {
     await expect(currentIndex()).resolves.toBe(2);
     await expect(shownText()).resolves.toBe(ThreeHellos);
     await expect(taps()).resolves.toEqual([Light, Light, Light, Light]);
+  });
+
+  it("previous, next and the edit chip keep their drawn size and take touches on 48 × 48", async () => {
+    await open({ text: ThreeHellos });
+    await search("سلام");
+    await expect(touchArea(page.locator(".match-previous"))).resolves.toEqual({
+      drawn: [34, 34],
+      takes48: true,
+    });
+    await expect(touchArea(page.locator(".match-next"))).resolves.toEqual({ drawn: [34, 34], takes48: true });
+    await expect(touchArea(chip())).resolves.toMatchObject({ takes48: true });
   });
 
   it("colours the current match white on blue and the others on a pale blue", async () => {
@@ -498,6 +541,15 @@ describe("translation", () => {
     await expect.poll(() => openDialog().count()).toBe(0);
     expect(translator.requests).toEqual([]);
     await expect(taps()).resolves.toEqual([Light]);
+  });
+
+  it("the language dialog's buttons take touches on 48 × 48", async () => {
+    await open({ translateUrl: translator.serviceAddress });
+    await page.click(".result-action >> nth=1");
+    await openDialog().waitFor();
+    for (const button of [".dialog-outlined-button", ".dialog-filled-button"]) {
+      await expect(touchArea(openDialog().locator(button)), button).resolves.toMatchObject({ takes48: true });
+    }
   });
 
   it("sends the current text and shows the translation; copy keeps the dialog open", async () => {

@@ -13,8 +13,10 @@ export async function registerClientFiles(app: FastifyInstance, dir: string): Pr
     await app.register(fastifyStatic, {
       root: dir,
       index: ["index.html"],
-      setHeaders: (reply, path) => {
-        if (NO_CACHE.has(basename(path))) reply.header("cache-control", "no-cache");
+      // Set here in full: the static server's own header would come after this one and win.
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader("cache-control", NO_CACHE.has(basename(path)) ? "no-cache" : "public, max-age=0");
       },
     });
   }

@@ -1,34 +1,59 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { Icon } from "../ui/Icon";
-import { fetchPicture, type PictureCacheName } from "./pictureCache";
+import { loadPicture, type Picture, type PictureCacheName, pictureTimeoutMs } from "./pictureCache";
 
 type Load = { state: "loading" } | { state: "failed" } | { state: "ready"; src: string };
 
-/** Loads a picture once, when the component is created; later address changes are not followed. */
-export function usePicture(cacheName: PictureCacheName, address: string): Load {
+export interface PictureView {
+  load: Load;
+  /** For the <img>: it has drawn the picture. */
+  drawn(): void;
+  /** For the <img>: what arrived is no picture. */
+  broken(): void;
+}
+
+/**
+ * Loads a picture once, when the component is created; later address changes are not followed. It must
+ * be drawn within the time limit, and bytes the <img> cannot draw count as a failure.
+ */
+export function usePicture(cacheName: PictureCacheName, address: string): PictureView {
   const [initial] = useState(address);
   const [load, setLoad] = useState<Load>(initial ? { state: "loading" } : { state: "failed" });
+  const view = useRef({ picture: undefined as Picture | undefined, drawn: false, alive: true });
   useEffect(() => {
     if (!initial) return;
-    let src: string | undefined;
-    let alive = true;
-    fetchPicture(cacheName, initial)
-      .then((blob) => {
-        if (!alive) return;
-        if (blob.size === 0) return setLoad({ state: "failed" });
-        src = URL.createObjectURL(blob);
-        setLoad({ state: "ready", src });
+    const current = view.current;
+    current.alive = true;
+    const fail = (why: string) => {
+      console.debug("picture failed", initial, why);
+      if (current.alive) setLoad({ state: "failed" });
+    };
+    const timer = setTimeout(() => {
+      if (!current.drawn) fail("not drawn in time");
+    }, pictureTimeoutMs);
+    loadPicture(cacheName, initial)
+      .then((picture) => {
+        if (!current.alive) return picture.release();
+        current.picture = picture;
+        setLoad({ state: "ready", src: picture.src });
       })
-      .catch((error) => {
-        console.debug("picture failed", initial, String(error));
-        if (alive) setLoad({ state: "failed" });
-      });
+      .catch((error) => fail(String(error)));
     return () => {
-      alive = false;
-      if (src) URL.revokeObjectURL(src);
+      current.alive = false;
+      clearTimeout(timer);
+      current.picture?.release();
     };
   }, [cacheName, initial]);
-  return load;
+  return {
+    load,
+    drawn: () => {
+      view.current.drawn = true;
+    },
+    broken: () => {
+      view.current.picture?.discard();
+      if (view.current.alive) setLoad({ state: "failed" });
+    },
+  };
 }
 
 interface NetworkImageViewProps {
@@ -46,7 +71,7 @@ export function NetworkImageView({
   height,
   class: className,
 }: NetworkImageViewProps) {
-  const load = usePicture("customImageCacheKey", address);
+  const { load, drawn, broken } = usePicture("customImageCacheKey", address);
   const w = width ?? 24;
   const h = height ?? 24;
   const box = {
@@ -54,7 +79,16 @@ export function NetworkImageView({
     height: height === undefined ? "100%" : `${h}px`,
   };
   if (load.state === "ready") {
-    return <img class={`cover ${className ?? ""}`} src={load.src} alt="" style={box} />;
+    return (
+      <img
+        class={`cover ${className ?? ""}`}
+        src={load.src}
+        alt=""
+        style={box}
+        onLoad={drawn}
+        onError={broken}
+      />
+    );
   }
   if (load.state === "loading") {
     return (

@@ -6,10 +6,28 @@ const staleAfterMs = 15 * 24 * 60 * 60 * 1000;
 const storedAtHeader = "x-stored-at";
 export const pictureTimeoutMs = 7000;
 
+/** Where a picture is drawn from. */
+export interface Picture {
+  src: string;
+  /** Lets the object URL go once the picture leaves the screen. */
+  release(): void;
+  /** The bytes did not decode as a picture: they leave the cache as well. */
+  discard(): void;
+}
+
 async function fromNetwork(url: string, signal: AbortSignal): Promise<Blob> {
   const response = await fetch(url, { signal });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.blob();
+}
+
+function fromBytes(blob: Blob, cache: Cache | undefined, url: string): Picture {
+  const src = URL.createObjectURL(blob);
+  return {
+    src,
+    release: () => URL.revokeObjectURL(src),
+    discard: () => void cache?.delete(url).catch(() => {}),
+  };
 }
 
 async function trim(cache: Cache): Promise<void> {
@@ -17,18 +35,30 @@ async function trim(cache: Cache): Promise<void> {
   for (const request of keys.slice(0, Math.max(0, keys.length - maxEntries))) await cache.delete(request);
 }
 
-/** The picture's bytes from a fresh cached copy or the network, within the time limit. */
-export async function fetchPicture(name: PictureCacheName, url: string): Promise<Blob> {
+/**
+ * The picture's bytes from a fresh cached copy or the network, within the time limit. A host that does
+ * not let the page read its reply (no CORS headers; the native shells' own origin) makes fetch fail with
+ * a TypeError; a plain <img> of the address may still show it, uncached.
+ */
+export async function loadPicture(name: PictureCacheName, url: string): Promise<Picture> {
   const signal = AbortSignal.timeout(pictureTimeoutMs);
-  if (typeof caches === "undefined") return fromNetwork(url, signal);
-  const cache = await caches.open(name);
-  const hit = await cache.match(url);
-  const storedAt = Number(hit?.headers.get(storedAtHeader));
-  if (hit && Date.now() - storedAt < staleAfterMs) return hit.blob();
-  const blob = await fromNetwork(url, signal);
-  const headers = { "Content-Type": blob.type, [storedAtHeader]: String(Date.now()) };
-  await cache.delete(url);
-  await cache.put(url, new Response(blob, { headers }));
-  await trim(cache);
-  return blob;
+  const cache = typeof caches === "undefined" ? undefined : await caches.open(name);
+  const hit = await cache?.match(url);
+  if (hit && Date.now() - Number(hit.headers.get(storedAtHeader)) < staleAfterMs) {
+    return fromBytes(await hit.blob(), cache, url);
+  }
+  let blob: Blob;
+  try {
+    blob = await fromNetwork(url, signal);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return { src: url, release: () => {}, discard: () => {} };
+  }
+  if (cache) {
+    const headers = { "Content-Type": blob.type, [storedAtHeader]: String(Date.now()) };
+    await cache.delete(url);
+    await cache.put(url, new Response(blob, { headers }));
+    await trim(cache);
+  }
+  return fromBytes(blob, cache, url);
 }

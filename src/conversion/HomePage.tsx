@@ -279,8 +279,18 @@ function StartCard({
 }
 
 function CooldownNotice({ remaining }: { remaining: number }) {
+  // Screen readers hear the wait once, when it begins; the visible count ticks outside the live region.
+  const [first] = useState(remaining);
+  const [announcement, setAnnouncement] = useState("");
+  useEffect(() => {
+    // Filled after the region exists, so it is read out as a change.
+    setAnnouncement(`${RuntimeConfig.waitText ?? ""}. ${countdownText(first)}`);
+  }, [first]);
   return (
-    <div class="home-cooldown" role="status">
+    <div class="home-cooldown">
+      <span class="sr-only" role="status">
+        {announcement}
+      </span>
       <div class="home-cooldown-line">
         <span>{RuntimeConfig.waitText ?? ""}</span>
         <button
@@ -291,7 +301,9 @@ function CooldownNotice({ remaining }: { remaining: number }) {
           {RuntimeConfig.waitLinkText ?? ""}
         </button>
       </div>
-      <div class="home-cooldown-count">{`تا تبدیل بعدی ${remaining} ثانیه صبر کنید`}</div>
+      <div class="home-cooldown-count">{countdownText(remaining)}</div>
     </div>
   );
 }
+
+const countdownText = (seconds: number) => `تا تبدیل بعدی ${seconds} ثانیه صبر کنید`;

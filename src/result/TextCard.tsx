@@ -59,7 +59,7 @@ export function TextCard({ state, area }: { state: ResultState; area: RefObject<
         <span class="result-mode-label">{editing ? "حالت ویرایش" : "حالت مشاهده"}</span>
         <button
           type="button"
-          class={`result-mode-chip${editing ? " result-mode-chip-editing" : ""}`}
+          class={`result-mode-chip touch-target${editing ? " result-mode-chip-editing" : ""}`}
           onClick={() => state.toggleEditing()}
         >
           {editing ? "مشاهده" : "ویرایش"}

@@ -14,7 +14,12 @@ export function Dialog({ route, variant, class: className, children }: DialogPro
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const element = ref.current!;
-    if (!element.open) element.showModal();
+    if (!element.open) {
+      element.showModal();
+      // The dialog itself takes the first focus, not its first button: a dialog that opens by itself
+      // would otherwise draw a focus ring there. Tab still reaches the buttons, with their ring.
+      element.focus();
+    }
     // Chromium lets a second close request close a dialog whose cancel was refused; the route decides,
     // so the dialog stays open for as long as its route does.
     const keepOpen = () => {
@@ -41,6 +46,7 @@ export function Dialog({ route, variant, class: className, children }: DialogPro
         event.preventDefault();
         dismiss();
       }}
+      tabIndex={-1}
       onCancel={(event) => {
         event.preventDefault();
         dismiss();
