@@ -3,7 +3,8 @@ import type { Worker as ThreadWorker } from "node:worker_threads";
 import Tesseract from "tesseract.js";
 import { hasLatinWords, preferPersianReadings } from "./arbitration.ts";
 import { cleanRecognizedText } from "./cleanText.ts";
-import { type Line, readingOrder } from "./layout.ts";
+import { type Line, readingOrder, type Word } from "./layout.ts";
+import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers.ts";
 import { MIN_SIDE, type PreparedImage, preprocessImage } from "./preprocess.ts";
 
 /** "fas" reads pure Persian a little better; "fas+eng" is far better on mixed text. */
@@ -51,6 +52,9 @@ function isNoise(line: Line): boolean {
   const words = line.words;
   return words.length > 0 && words.reduce((sum, word) => sum + word.confidence, 0) / words.length < NOISE;
 }
+
+/** Collapsed numbers read again on one page, at most. */
+const MAX_NUMBERS = 24;
 
 /** A reading with fewer lines than this share of those the ink shows is tried once more. */
 const LOST_LINES = 0.7;
@@ -196,6 +200,7 @@ export class OcrPool implements TextRecognizer {
         const reading = await this.readPage(persian, slot.persianDeath!, image, mode);
         lines = preferPersianReadings(lines, reading.lines);
       }
+      lines = await this.rereadNumbers(slot, job.language, image, lines);
       slot.jobs += 1;
       if (slot.jobs >= this.maxJobsPerWorker) await this.retire(slot);
       return cleanRecognizedText(lines.length ? readingOrder(lines) : page.text);
@@ -224,6 +229,44 @@ export class OcrPool implements TextRecognizer {
     // Characters of the words the engine is sure of: garbage read into a shadow adds nothing.
     const score = words.reduce((sum, word) => sum + (word.confidence >= SURE ? word.text.length : 0), 0);
     return { text: result.data.text ?? "", lines, score };
+  }
+
+  /** Reads each collapsed number again with its digits spread apart (at most MAX_NUMBERS a page). */
+  private async rereadNumbers(
+    slot: Slot,
+    language: OcrLanguage,
+    image: PreparedImage,
+    lines: Line[],
+  ): Promise<Line[]> {
+    const collapsed = lines.flatMap((line) => line.words.filter(isCollapsedNumber)).slice(0, MAX_NUMBERS);
+    if (collapsed.length === 0) return lines;
+    const worker = language === "fas" ? slot.worker! : await this.persianWorker(slot);
+    const death = language === "fas" ? slot.death! : slot.persianDeath!;
+    const page = {
+      data: image.data.subarray(image.data.length - image.width * image.height),
+      width: image.width,
+      height: image.height,
+    };
+    const better = new Map<Word, string>();
+    await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE });
+    for (const word of collapsed) {
+      const spread = spreadGlyphs(page, word.bbox);
+      const pgm = Buffer.concat([
+        Buffer.from(`P5\n${spread.width} ${spread.height}\n255\n`, "ascii"),
+        spread.data,
+      ]);
+      const result = await withTimeout(
+        Promise.race([worker.recognize(pgm), death]),
+        this.jobTimeoutMs,
+        "recognition",
+      );
+      const number = betterNumber(word.text, result.data.text ?? "");
+      if (number) better.set(word, number);
+    }
+    return lines.map((line) => ({
+      ...line,
+      words: line.words.map((word) => (better.has(word) ? { ...word, text: better.get(word)! } : word)),
+    }));
   }
 
   private async workerFor(slot: Slot, language: OcrLanguage): Promise<Tesseract.Worker> {
