@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "./config/settings.ts";
 import { signRequest } from "./http/signature.ts";
 import { TEST_KEYS } from "./http/testGateway.ts";
-import { type RunningGateway, startGateway } from "./main.ts";
+import { type RunningGateway, startGateway, workersWithinMemory } from "./main.ts";
 import { characterErrorRate } from "./ocr/cer.ts";
 import { renderPersianPrint } from "./ocr/persianPrint.ts";
 
@@ -77,6 +77,18 @@ describe("startGateway with real recognition", () => {
       multipart({ filename: upload.body.message, command: "ConvertFile", ...id }),
     );
     expect(convert.body).toEqual({ Status: "ConvertError" });
+  });
+});
+
+describe("workersWithinMemory", () => {
+  const GiB = 2 ** 30;
+  it.each([
+    [4, 24 * GiB, 4],
+    [64, 24 * GiB, 38],
+    [8, 2 * GiB, 3],
+    [4, 256 * 2 ** 20, 1],
+  ])("%i workers asked for with %i bytes of memory: %i", (requested, memory, workers) => {
+    expect(workersWithinMemory(requested, memory)).toBe(workers);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AddressInfo } from "node:net";
+import { totalmem } from "node:os";
 import { join } from "node:path";
 import type { GatewayContext } from "./commands/context.ts";
 import { UploadStore, uploadShares } from "./commands/uploadStore.ts";
@@ -69,7 +70,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     cleanups.push(() => uploads.close());
     let ocr = recognizer;
     if (!ocr) {
-      const pool = new OcrPool({ size: settings.ocrWorkers, log });
+      const size = workersWithinMemory(settings.ocrWorkers, totalmem());
+      if (size < settings.ocrWorkers)
+        log(`OCR_WORKERS ${settings.ocrWorkers} reduced to ${size} to fit this machine's memory`);
+      const pool = new OcrPool({ size, log });
       if (warmUp) void pool.warmUp();
       ocr = pool;
     }
@@ -108,4 +112,12 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     await cleanUp();
     throw error;
   }
+}
+
+/** Memory one recognition slot may take at most: its two engines and the picture it prepares. */
+const SLOT_BYTES = 320 * 2 ** 20;
+
+/** The workers asked for, as many as half the machine's memory holds (at least one). */
+export function workersWithinMemory(requested: number, memoryBytes: number): number {
+  return Math.max(1, Math.min(requested, Math.floor(memoryBytes / 2 / SLOT_BYTES)));
 }
