@@ -18,6 +18,11 @@ describe("cleanRecognizedText", () => {
       "ممنون» گزارش و «این» است",
       "ممنون، گزارش و «این» است",
     ],
+    [
+      "puts hyphened groups of Persian digits back in order",
+      "تلفن ۸۸۷۶۵۴۳۲-۰۲۱ و ۷۸۹-۴۵۶-۱۲۳ و 12-45",
+      "تلفن ۰۲۱-۸۸۷۶۵۴۳۲ و ۱۲۳-۴۵۶-۷۸۹ و 12-45",
+    ],
     ["writes Persian digits for Arabic-Indic ones", "۱٩٤٥", "۱۹۴۵"],
     ["reads a bar in a number as one", "۲|۳ و |۲ و ۲|", "۲۱۳ و ۱۲ و ۲۱"],
   ])("%s", (_name, raw, clean) => {

@@ -22,8 +22,13 @@ const BAR_IN_NUMBER = /(?<=[۰-۹])\|(?=[۰-۹٬])|(?<=^|\s)\|(?=[۰-۹])|(?<=[�
 // the model has no shape for.
 const LONE_GUILLEMET = /^([^«\n]*?[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC\u0629\u0622])»(?=\s)/gm;
 
+// Persian digits run left to right inside a right-to-left line, and the engine puts groups of
+// them joined by hyphens in right-to-left order: «۰۲۱-۸۸۷۶۵۴۳۲» comes back as «۸۸۷۶۵۴۳۲-۰۲۱».
+const HYPHENED_DIGITS = /[۰-۹]+(?:-[۰-۹]+)+/g;
+
 function repairPersianPunctuation(text: string): string {
   return text
+    .replace(HYPHENED_DIGITS, (groups) => groups.split("-").reverse().join("-"))
     .replace(ARABIC_INDIC_DIGIT, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0x0660 + 0x06f0))
     .replace(BAR_IN_NUMBER, "۱")
     .replace(THOUSANDS_COMMA, "٬")

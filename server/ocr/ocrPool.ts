@@ -58,6 +58,8 @@ const MAX_NUMBERS = 24;
 
 /** A reading with fewer lines than this share of those the ink shows is tried once more. */
 const LOST_LINES = 0.7;
+/** Nor is one with this many times the lines (columns and table cells make somewhat more). */
+const SPLIT_LINES = 2;
 
 type Job = {
   input: Buffer | string;
@@ -186,12 +188,16 @@ export class OcrPool implements TextRecognizer {
       let mode: Tesseract.PSM = Tesseract.PSM.AUTO;
       let page = await read(mode);
       // The page layout sometimes takes a shadow's edge or a blur for a picture and drops the text
-      // beside it; one block of text is read in full.
-      if (page.lines.length < LOST_LINES * image.lineCount) {
-        const block = await read(Tesseract.PSM.SINGLE_BLOCK);
-        if (block.score > page.score) {
-          page = block;
-          mode = Tesseract.PSM.SINGLE_BLOCK;
+      // beside it, or cuts one line into several (a date's slashes); then the page is also read as
+      // one block and as scattered words, and the reading with the most sure words is kept.
+      const found = page.lines.length;
+      if (found < LOST_LINES * image.lineCount || found > SPLIT_LINES * image.lineCount + 1) {
+        for (const other of [Tesseract.PSM.SINGLE_BLOCK, Tesseract.PSM.SPARSE_TEXT]) {
+          const reading = await read(other);
+          if (reading.score > page.score) {
+            page = reading;
+            mode = other;
+          }
         }
       }
       let lines = page.lines;
@@ -220,14 +226,16 @@ export class OcrPool implements TextRecognizer {
     mode: Tesseract.PSM,
   ): Promise<{ text: string; lines: Line[]; score: number }> {
     await worker.setParameters({ tessedit_pageseg_mode: mode });
-    const recognition = worker.recognize(image.data, { rotateAuto: true }, { text: true, blocks: true });
+    // The page is already upright and level; the engine's own turn took a date's slashes for a slant.
+    const recognition = worker.recognize(image.data, { rotateAuto: false }, { text: true, blocks: true });
     const result = await withTimeout(Promise.race([recognition, death]), this.jobTimeoutMs, "recognition");
     const lines = (result.data.blocks ?? [])
       .flatMap((block) => block.paragraphs.flatMap((p) => p.lines))
       .filter((line) => !isNoise(line));
     const words = lines.flatMap((line) => line.words);
-    // Characters of the words the engine is sure of: garbage read into a shadow adds nothing.
-    const score = words.reduce((sum, word) => sum + (word.confidence >= SURE ? word.text.length : 0), 0);
+    // Characters of the words the engine is sure of, less those it is not: garbage read into a
+    // shadow, or a line cut into pieces, costs half of what it adds.
+    const score = words.reduce((sum, word) => sum + (word.confidence >= SURE ? 1 : -0.5) * word.text.length, 0);
     return { text: result.data.text ?? "", lines, score };
   }
 

@@ -155,8 +155,7 @@ async function upright(
   { turn, lineHeight, lineCount }: Orientation,
 ): Promise<PreparedImage> {
   let raw = { data: Buffer.from(grey.buffer, grey.byteOffset, grey.length), width, height };
-  // Tesseract levels the last fraction of a degree itself.
-  if (Math.abs(turn) >= 0.4)
+  if (Math.abs(turn) >= 0.2)
     raw = await transform(raw, (image) => image.rotate(turn, { background: "#ffffff" }));
   const wanted = lineHeight > 0 && lineHeight < SMALL_LINE ? Math.min(MAX_SCALE, GOOD_LINE / lineHeight) : 1;
   const scale = Math.min(wanted, Math.sqrt(MAX_PREPARED_PIXELS / (raw.width * raw.height)));
