@@ -174,7 +174,7 @@ describe("from a history record", () => {
       await harness.save("", text);
       await harness.mount();
     }, Text);
-    await page.locator(".history-card").first().click();
+    await page.locator(".history-chip-view").first().click();
     await page.locator(".result-page").waitFor();
     const file = await save(page, TextFile);
     expect(file.name).toMatch(/^متن-14\d\d-\d\d-\d\d\.txt$/);

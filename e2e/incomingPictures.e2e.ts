@@ -52,10 +52,10 @@ async function drop(page: Page, file: { base64: string; name: string; type: stri
 
 /** The size of the picture the crop screen shows, read from the image it was given. */
 async function shownPictureSize(page: Page): Promise<[number, number]> {
-  await page.waitForSelector(".crop-screen cropper-image[src]", { state: "attached" });
+  await page.waitForSelector(".crop-screen img.crop-picture[src]", { state: "attached" });
   return page.evaluate(async () => {
     const image = new Image();
-    image.src = document.querySelector(".crop-screen cropper-image")!.getAttribute("src")!;
+    image.src = document.querySelector(".crop-screen img.crop-picture")!.getAttribute("src")!;
     await image.decode();
     return [image.naturalWidth, image.naturalHeight] as [number, number];
   });

@@ -231,7 +231,7 @@ describe("narrow screens", () => {
     [320, 640],
     [360, 640],
     [400, 800],
-  ])("at %i × %i every action label is whole, and a fourth action fits as well", async (width, height) => {
+  ])("at %i × %i every action label is whole, the file action's included", async (width, height) => {
     await open();
     await page.setViewportSize({ width, height });
     const whole = () =>
@@ -245,14 +245,6 @@ describe("narrow screens", () => {
           };
         }),
       );
-    await expect.poll(whole).toEqual(Array(3).fill({ whole: true, inside: true }));
-    // Another action joins the row, as the file action will.
-    await page.evaluate(() => {
-      const row = document.querySelector(".result-actions")!;
-      const extra = row.lastElementChild!.cloneNode(true) as HTMLElement;
-      extra.querySelector(".fit-label")!.textContent = "ذخیره فایل";
-      row.append(extra);
-    });
     await expect.poll(whole).toEqual(Array(4).fill({ whole: true, inside: true }));
   });
 });
