@@ -157,9 +157,10 @@ try {
     }
   }
 
-  // The whole build: every script except the cropper's chunk.
+  // The whole build: every script except the chunks loaded only on the user's request.
   let appJs = 0;
-  let cropperJs = 0;
+  let cropJs = 0;
+  let wordJs = 0;
   let allCss = 0;
   let allFonts = 0;
   for (const file of await filesOf(build.dir)) {
@@ -168,10 +169,11 @@ try {
     const bytes = await readFile(file);
     if (kind === "css") allCss += gzipped(bytes);
     else if (kind === "font") allFonts += bytes.length;
-    // The crop screen's chunk carries cropperjs, whose custom elements it defines.
-    else if (/^openCropScreen-/.test(basename(file)) || bytes.includes("cropper-canvas")) {
-      cropperJs += gzipped(bytes);
-    } else appJs += gzipped(bytes);
+    // The crop screen's chunk and its worker, loaded only once a photo has been picked.
+    else if (/^(openCropScreen|cropWorker)-/.test(basename(file))) cropJs += gzipped(bytes);
+    // The Word writer's chunk carries the docx library, loaded once a Word file is asked for.
+    else if (/^docxFile-/.test(basename(file))) wordJs += gzipped(bytes);
+    else appJs += gzipped(bytes);
   }
 
   // Times: cold loads, each in a new context, the static page and the app taking turns.
@@ -205,11 +207,17 @@ try {
     baseline: { label: "all fonts of the build", value: allFonts / KB },
   });
   report({
-    name: "first load: whole app JS, the cropper excluded (gzipped)",
+    name: "first load: whole app JS, the crop screen and the Word writer excluded (gzipped)",
     value: appJs / KB,
     unit: "KB",
-    baseline: { label: "the cropper's chunk", value: cropperJs / KB },
+    baseline: { label: "the crop screen's chunks", value: cropJs / KB },
     target: { text: "≤ 150 KB", met: appJs <= 150 * KB },
+  });
+  report({
+    name: "first load: the Word writer's chunk, loaded when a Word file is asked for (gzipped)",
+    value: wordJs / KB,
+    unit: "KB",
+    baseline: { label: "whole app JS", value: appJs / KB },
   });
   const appMedian = median(appTimes);
   const staticMedian = median(staticTimes);

@@ -66,9 +66,18 @@ export async function convertPicture(
   const [uploaded, handle] = await multipart(url, keys, upload);
   const message = (handle as { message?: unknown } | undefined)?.message;
   if (uploaded !== 201 || typeof message !== "string") throw new Error(`UploadFile got ${uploaded}`);
+  return convertUpload(url, keys, identity, message);
+}
 
+/** "ConvertFile" of a stored upload; resolves with the recognised text. */
+export async function convertUpload(
+  url: string,
+  keys: ClientKeys,
+  identity: Identity,
+  handle: string,
+): Promise<string> {
   const convert = new FormData();
-  convert.append("filename", message);
+  convert.append("filename", handle);
   convert.append("command", "ConvertFile");
   convert.append("UUID", identity.UUID);
   convert.append("UToken", identity.Token);

@@ -4,6 +4,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
 import { characterErrorRate } from "../server/ocr/cer.ts";
 import { renderPersianPrint } from "../server/ocr/persianPrint.ts";
 import { convertPicture, type Identity, statusHandshake } from "./gatewayClient";
@@ -95,10 +96,12 @@ async function stopServer(child: ChildProcess): Promise<void> {
 const pictures = await Promise.all(Texts.map((text) => renderPersianPrint({ text })));
 const server = await startServer();
 try {
-  const identity: Identity = await statusHandshake(server.url, keys);
+  // One device per conversion at once: the gateway keeps only a few waiting uploads per device.
+  const identities: Identity[] = [];
+  for (let i = 0; i < Conversions; i++) identities.push(await statusHandshake(server.url, keys));
   const errors: number[] = [];
   const convert = async (i: number) => {
-    const text = await convertPicture(server.url, keys, identity, pictures[i % pictures.length]);
+    const text = await convertPicture(server.url, keys, identities[i], pictures[i % pictures.length]);
     errors.push(characterErrorRate(Texts[i % Texts.length], text));
   };
   const settle = async (jobs: Promise<void>[]) =>
@@ -137,6 +140,7 @@ try {
     value: concurrentPeak,
     unit: "MiB",
     baseline: { label: "at rest, its workers started", value: restRss },
+    target: { text: "< 1024 MiB", met: concurrentPeak < 1024 },
   });
   const concurrentRate = concurrentDone / (concurrentMs / 1000);
   const sequentialRate = sequentialDone / (sequentialMs / 1000);
@@ -147,6 +151,43 @@ try {
     baseline: { label: "one at a time", value: sequentialRate },
     target: { text: "≥ 2 × one at a time", met: concurrentRate >= 2 * sequentialRate },
   });
+
+  // Pictures made to exhaust memory, within the upload limit: decoded whole, each would take
+  // 800 MiB (interlaced 16-bit RGBA) or 300 MiB (progressive JPEG).
+  const hostile = await hostilePictures();
+  await memory.start();
+  const answered = await Promise.allSettled(
+    hostile.map((picture, i) => convertPicture(server.url, keys, identities[i]!, picture)),
+  );
+  const hostilePeak = await memory.stop();
+  const up =
+    server.child.exitCode === null &&
+    (await statusHandshake(server.url, keys).then(
+      () => true,
+      () => false,
+    ));
+  report({
+    name: `gateway load: peak RSS, ${hostile.length} pictures of 10000² (interlaced 16-bit PNG, progressive JPEG) at once`,
+    value: hostilePeak,
+    unit: "MiB",
+    baseline: {
+      label: `at rest; ${answered.length} answered, gateway ${up ? "up" : "DOWN"}`,
+      value: restRss,
+    },
+    target: { text: "≤ 1536 MiB, gateway up", met: hostilePeak <= 1536 && up },
+  });
 } finally {
   await stopServer(server.child);
+}
+
+async function hostilePictures(): Promise<Buffer[]> {
+  const flat = { width: 10_000, height: 10_000, channels: 4 as const, background: "#f4f4f0" };
+  const png = await sharp({ create: flat })
+    .toColourspace("rgb16")
+    .png({ progressive: true, compressionLevel: 9 })
+    .toBuffer();
+  const jpeg = await sharp({ create: { ...flat, channels: 3 } })
+    .jpeg({ progressive: true, quality: 50 })
+    .toBuffer();
+  return [png, png, png, png, jpeg, jpeg];
 }

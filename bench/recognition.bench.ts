@@ -1,167 +1,174 @@
-// The gateway's recognition (its tesseract.js pool) on a corpus of printed Persian, rendered here so
-// no photo is committed: latency per image and character error rate, against the `tesseract`
-// command on the same images when it is installed.
+// The gateway's recognition (its tesseract.js pool, one worker) on a corpus of the pictures users
+// send: page kinds (prose, textbook, poem, receipt, form, chats, two columns) under the faults of
+// phone photos, rendered here so no photo is committed (`bench/corpus/`). Two splits: settings are
+// chosen on the tuning split only, and the held-out split tells whether they hold. The anchor is
+// the `tesseract` command reading the same prepared pictures; the raw command on the original
+// pictures is a second line.
 import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import sharp from "sharp";
 import { characterErrorRate } from "../server/ocr/cer.ts";
 import { OcrPool } from "../server/ocr/ocrPool.ts";
-import { renderPersianPrint } from "../server/ocr/persianPrint.ts";
-import { median, report, timeMs } from "./report";
+import { preprocessImage } from "../server/ocr/preprocess.ts";
+import { corpusSamples, type Sample, type Split } from "./corpus/index.ts";
+import { median, percentile, report, timeMs } from "./report";
 
 const run = promisify(execFile);
+const SPLITS: Split[] = ["tuning", "held-out"];
+const TARGET = { simple: 2.5, hard: 12, worst: 30 };
 
-const Persian = "امروز هوا آفتابی است و ما به پارک می‌رویم.\nکتاب‌های زیادی در کتابخانه شهر وجود دارد.";
-const Letter =
-  "دانشجویان برای مطالعه به کتابخانه مرکزی دانشگاه می‌روند.\n" +
-  "نوشته‌های قدیمی را با دقت می‌خوانند و یادداشت برمی‌دارند.\n" +
-  "پژوهشگران تاریخ ادبیات ایران نیز آنجا هستند.";
-const Mixed = "این برنامه با tesseract کار می‌کند.\nنسخه 2.5 در سال 1403 منتشر شد.";
-const Wrapped =
-  "تبدیل عکس به متن به شما کمک می‌کند تا نوشته‌های چاپی را بدون تایپ دوباره ویرایش کنید. " +
-  "کافی است از صفحه عکس بگیرید و منتظر بمانید.";
+type Reading = { sample: Sample; cer: number; ms: number };
 
-/** Deterministic speckle: a seeded generator, so every run reads the same pixels. */
-async function withNoise(png: Buffer, amount: number): Promise<Buffer> {
-  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
-  let seed = 7;
-  const next = () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
-  };
-  for (let i = 0; i < data.length; i++) {
-    const shift = (next() + next() + next() - 1.5) * amount;
-    data[i] = Math.max(0, Math.min(255, data[i] + shift));
-  }
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: 1 } })
-    .png()
-    .toBuffer();
-}
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+const percent = (readings: Reading[]) => mean(readings.map((r) => r.cer)) * 100;
 
-interface Sample {
-  name: string;
-  text: string;
-  picture: Buffer;
-}
-
-async function corpus(): Promise<Sample[]> {
-  const jpeg = async (png: Buffer) => sharp(png).jpeg({ quality: 45 }).toBuffer();
-  return [
-    { name: "clean", text: Persian, picture: await renderPersianPrint({ text: Persian }) },
-    { name: "three lines", text: Letter, picture: await renderPersianPrint({ text: Letter }) },
-    { name: "turned 2.5°", text: Persian, picture: await renderPersianPrint({ text: Persian, rotate: 2.5 }) },
-    { name: "blurred", text: Letter, picture: await renderPersianPrint({ text: Letter, blur: 1.2 }) },
-    {
-      name: "noisy",
-      text: Persian,
-      picture: await withNoise(await renderPersianPrint({ text: Persian }), 90),
-    },
-    { name: "low resolution", text: Letter, picture: await renderPersianPrint({ text: Letter, dpi: 90 }) },
-    { name: "in shadow", text: Letter, picture: await renderPersianPrint({ text: Letter, shadow: 0.6 }) },
-    { name: "mixed English", text: Mixed, picture: await renderPersianPrint({ text: Mixed }) },
-    {
-      name: "wrapped, turned and compressed",
-      text: Wrapped,
-      picture: await jpeg(await renderPersianPrint({ text: Wrapped, width: 900, rotate: -1.5 })),
-    },
-  ];
-}
-
-/** The command's own reading of each picture, or why there is none. */
-async function tesseractCommand(samples: Sample[]): Promise<{ ms: number[]; cer: number[] } | string> {
+/** Why the command cannot be the anchor here, or undefined when it can. */
+async function commandMissing(): Promise<string | undefined> {
   try {
-    await run("tesseract", ["--version"]);
+    const { stdout, stderr } = await run("tesseract", ["--list-langs"]);
+    const langs = `${stdout}\n${stderr}`.split(/\s+/);
+    if (!langs.includes("fas")) return "skipped: Debian's tesseract-ocr-fas is not installed";
+    if (!langs.includes("eng")) return "skipped: Debian's tesseract-ocr-eng is not installed";
+    return undefined;
   } catch {
-    return "tesseract command: not installed";
+    return "skipped: the tesseract command is not installed";
   }
+}
+
+/** The command's reading of each sample: of our prepared picture, or of the original. */
+async function commandReadings(samples: Sample[], prepared: boolean): Promise<Reading[]> {
   const dir = await mkdtemp(join(tmpdir(), "bench-tesseract-"));
   try {
-    const ms: number[] = [];
-    const cer: number[] = [];
+    const readings: Reading[] = [];
     for (const [i, sample] of samples.entries()) {
-      const file = join(dir, `${i}.png`);
-      await writeFile(file, await sharp(sample.picture).png().toBuffer());
+      const file = join(dir, `${i}.${prepared ? "pgm" : "img"}`);
+      await writeFile(file, prepared ? (await preprocessImage(sample.picture)).data : sample.picture);
       let text = "";
-      ms.push(
-        await timeMs(async () => {
-          ({ stdout: text } = await run("tesseract", [file, "stdout", "-l", "fas+eng", "--psm", "3"], {
-            timeout: 120_000,
-          }));
-        }),
-      );
-      cer.push(characterErrorRate(sample.text, text));
+      const ms = await timeMs(async () => {
+        ({ stdout: text } = await run("tesseract", [file, "stdout", "-l", "fas+eng", "--psm", "3"], {
+          timeout: 120_000,
+          env: { ...process.env, OMP_THREAD_LIMIT: "1" },
+        }).catch(() => ({ stdout: "" })));
+      });
+      readings.push({ sample, cer: characterErrorRate(sample.truth, text), ms });
     }
-    return { ms, cer };
-  } catch (error) {
-    const reason = String((error as { stderr?: string }).stderr || error)
-      .split("\n")[0]
-      .slice(0, 80);
-    return `tesseract command: failed (${reason})`;
+    return readings;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-const samples = await corpus();
-const pool = new OcrPool({ size: 1 });
-const ms: number[] = [];
-const cer: number[] = [];
-try {
-  // The worker's start is paid once per worker, not per picture.
-  await pool.warmUp();
-  for (const sample of samples) {
-    let text = "";
-    ms.push(
-      await timeMs(async () => {
-        text = await pool.recognize(sample.picture, "fas+eng");
-      }),
-    );
-    cer.push(characterErrorRate(sample.text, text));
+async function poolReadings(samples: Sample[]): Promise<Reading[]> {
+  const pool = new OcrPool({ size: 1 });
+  const readings: Reading[] = [];
+  try {
+    // The workers' start is paid once, not per picture.
+    await pool.warmUp();
+    for (const sample of samples) {
+      let text = "";
+      const ms = await timeMs(async () => {
+        text = await pool.recognize(sample.picture, "fas+eng").catch(() => "");
+      });
+      readings.push({ sample, cer: characterErrorRate(sample.truth, text), ms });
+    }
+  } finally {
+    // Closed before anything is printed: the engine writes notes of its own to stdout.
+    await pool.close();
   }
-} finally {
-  // Closed before anything is printed: the engine writes notes of its own to stdout.
-  await pool.close();
+  return readings;
 }
-const command = await tesseractCommand(samples);
-const latency = median(ms);
-const errorRate = mean(cer) * 100;
-const worst = samples[cer.indexOf(Math.max(...cer))].name;
-const latencyName = `recognition: median latency per image (${samples.length} images, fas+eng, one worker)`;
-const rateName = `recognition: mean character error rate (${samples.length} images; worst: ${worst})`;
-if (typeof command === "string") {
-  report({
-    name: latencyName,
-    value: latency,
-    unit: "ms",
-    baseline: { label: command },
-    target: { text: "≤ 1.0 × the command's", met: undefined },
-  });
-  report({
-    name: rateName,
-    value: errorRate,
-    unit: "%",
-    baseline: { label: command },
-    target: { text: "≤ the command's", met: undefined },
-  });
-} else {
-  const commandLatency = median(command.ms);
-  const commandRate = mean(command.cer) * 100;
-  report({
-    name: latencyName,
-    value: latency,
-    unit: "ms",
-    baseline: { label: "tesseract command", value: commandLatency },
-    target: { text: "≤ 1.0 × the command's", met: latency <= commandLatency },
-  });
-  report({
-    name: rateName,
-    value: errorRate,
-    unit: "%",
-    baseline: { label: "tesseract command", value: commandRate },
-    target: { text: "≤ the command's", met: errorRate <= commandRate },
-  });
+
+function groups(readings: Reading[], key: (r: Reading) => string): Map<string, Reading[]> {
+  const map = new Map<string, Reading[]>();
+  for (const r of readings) map.set(key(r), [...(map.get(key(r)) ?? []), r]);
+  return map;
 }
+
+const samples = (await Promise.all(SPLITS.map((split) => corpusSamples(split)))).flat();
+const ours = await poolReadings(samples);
+const missing = await commandMissing();
+const anchor = missing ? undefined : await commandReadings(samples, true);
+const raw = missing ? undefined : await commandReadings(samples, false);
+const anchorLabel = missing ? `tesseract command ${missing}` : "tesseract command, same preparation";
+const anchorOf = (readings: Reading[]) =>
+  anchor
+    ? {
+        label: "tesseract command, same preparation",
+        value: percent(anchor.filter((a) => readings.some((r) => r.sample === a.sample))),
+      }
+    : { label: anchorLabel };
+
+for (const split of SPLITS) {
+  const inSplit = ours.filter((r) => r.sample.split === split);
+  const held = split === "held-out";
+  const simple = inSplit.filter((r) => r.sample.simple);
+  const hard = inSplit.filter((r) => !r.sample.simple);
+  report({
+    name: `recognition, ${split}: mean CER, simple kinds (${simple.length} pictures)`,
+    value: percent(simple),
+    unit: "%",
+    baseline: anchorOf(simple),
+    target: { text: `≤ ${TARGET.simple} %`, met: held ? percent(simple) <= TARGET.simple : undefined },
+  });
+  report({
+    name: `recognition, ${split}: mean CER, harder kinds and variants (${hard.length} pictures)`,
+    value: percent(hard),
+    unit: "%",
+    baseline: anchorOf(hard),
+    target: { text: `≤ ${TARGET.hard} %`, met: held ? percent(hard) <= TARGET.hard : undefined },
+  });
+  const byKind = groups(inSplit, (r) => `kind ${r.sample.kind}`);
+  const byVariant = groups(inSplit, (r) => `variant ${r.sample.variant}`);
+  for (const [name, readings] of [...byKind, ...byVariant]) {
+    report({
+      name: `recognition, ${split}: mean CER, ${name} (${readings.length})`,
+      value: percent(readings),
+      unit: "%",
+      baseline: anchorOf(readings),
+      target: { text: `≤ ${TARGET.worst} %`, met: held ? percent(readings) <= TARGET.worst : undefined },
+    });
+  }
+}
+
+const latency = median(ours.map((r) => r.ms));
+const anchorLatency = anchor ? median(anchor.map((r) => r.ms)) : undefined;
+report({
+  name: `recognition: median latency per picture, one worker (${ours.length} pictures)`,
+  value: latency,
+  unit: "ms",
+  baseline:
+    anchorLatency === undefined
+      ? { label: anchorLabel }
+      : { label: "tesseract command, same preparation", value: anchorLatency },
+  target: {
+    text: "≤ 2 × the command's",
+    met: anchorLatency === undefined ? undefined : latency <= 2 * anchorLatency,
+  },
+});
+report({
+  name: "recognition: p95 latency per picture, one worker",
+  value: percentile(
+    ours.map((r) => r.ms),
+    95,
+  ),
+  unit: "ms",
+  baseline: anchor
+    ? {
+        label: "tesseract command, same preparation",
+        value: percentile(
+          anchor.map((r) => r.ms),
+          95,
+        ),
+      }
+    : { label: anchorLabel },
+});
+report({
+  name: "recognition: mean CER, all pictures",
+  value: percent(ours),
+  unit: "%",
+  baseline: raw
+    ? { label: "tesseract command on the original pictures", value: percent(raw) }
+    : { label: anchorLabel },
+});

@@ -2,7 +2,7 @@
 // same multipart body to the same reference gateway on loopback.
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -12,7 +12,7 @@ import { launchBrowser } from "../e2e/browser";
 import { type RunningGateway, startGateway } from "../server/main";
 import { benchContext } from "./benchContext";
 import { buildClient } from "./clientBuild";
-import { signedRequestHeaders, statusHandshake } from "./gatewayClient";
+import { convertUpload, signedRequestHeaders, statusHandshake } from "./gatewayClient";
 import { median, report } from "./report";
 
 const Runs = 5;
@@ -78,6 +78,9 @@ try {
   });
   const gatewayUrl = `${gateway.url}gateway`;
   const identity = await statusHandshake(gatewayUrl, keys);
+  // Each upload is converted once timed, as the client does: the gateway keeps only a few waiting
+  // uploads per device.
+  const convert = (reply: string) => convertUpload(gatewayUrl, keys, identity, JSON.parse(reply).message);
 
   browser = await launchBrowser();
   const context = await benchContext(browser);
@@ -102,6 +105,7 @@ try {
     if (result.status !== 201 || !JSON.parse(result.text).message) {
       throw new Error(`the client's upload got ${result.status} ${result.text}`);
     }
+    await convert(result.text);
     return result.ms;
   };
 
@@ -115,6 +119,7 @@ try {
   const { body, type } = multipartBody(fields, image);
   const fetchBody = new Uint8Array(body);
   const bodyFile = join(work, "body");
+  const replyFile = join(work, "reply");
   await writeFile(bodyFile, body);
   const baselineUpload = async () => {
     const headers = signedRequestHeaders(keys);
@@ -123,7 +128,7 @@ try {
         "--silent",
         "--show-error",
         "--output",
-        "/dev/null",
+        replyFile,
         "--write-out",
         "%{http_code} %{time_total}",
         // Browsers do not wait for "100 Continue"; neither does the baseline.
@@ -141,6 +146,7 @@ try {
       ]);
       const [status, seconds] = stdout.trim().split(" ");
       if (status !== "201") throw new Error(`curl's upload got ${status}`);
+      await convert(await readFile(replyFile, "utf8"));
       return Number(seconds) * 1000;
     }
     const started = performance.now();
@@ -149,9 +155,11 @@ try {
       headers: { ...headers, "Content-Type": type },
       body: fetchBody,
     });
-    await response.text();
+    const reply = await response.text();
+    const ms = performance.now() - started;
     if (response.status !== 201) throw new Error(`fetch's upload got ${response.status}`);
-    return performance.now() - started;
+    await convert(reply);
+    return ms;
   };
 
   // One of each first, unmeasured, then the two take turns.

@@ -143,6 +143,11 @@ export async function launchDesktop(options: DesktopLaunchOptions): Promise<Desk
   try {
     if (pid === undefined) throw new Error("Chromium could not be started");
     browser = await chromium.connectOverCDP(await devToolsEndpoint(child));
+    // The connection takes downloads into a folder of its own that goes with it; the user's window
+    // saves files where Chromium would, in the user's downloads folder.
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send("Browser.setDownloadBehavior", { behavior: "default" });
+    await cdp.detach();
   } catch (error) {
     await endBrowser();
     throw error;

@@ -126,10 +126,7 @@ async function pick(file: Fixture = photo): Promise<void> {
 /** Waits for the crop screen to show the picture with its selection, picks a preset, confirms. */
 async function crop(preset?: "اصلی" | "مربع"): Promise<void> {
   await page.waitForSelector(".crop-screen");
-  await page.waitForFunction(
-    () =>
-      ((document.querySelector("cropper-selection") as unknown as { width: number } | null)?.width ?? 0) > 0,
-  );
+  await page.locator(".crop-handle").first().waitFor();
   if (preset) await page.getByRole("button", { name: preset }).click();
   await page.getByRole("button", { name: "تایید" }).click();
 }
@@ -373,8 +370,13 @@ describe("the sheet while it runs", () => {
       if (shown) {
         const percent = Number(shown[1]);
         percents.push(percent);
-        if (percent < 98) expect(Math.abs(Number(state.bar) * 100 - percent)).toBeLessThanOrEqual(0.5);
-        else expect(state.bar).toBeNull();
+        // The text rounds, the bar does not: at a fraction of 0.975 to 0.98 the text says 98 % over a bar
+        // that still stands.
+        if (state.bar === null) expect(percent).toBeGreaterThanOrEqual(98);
+        else {
+          expect(Math.abs(Number(state.bar) * 100 - percent)).toBeLessThanOrEqual(0.5);
+          expect(Number(state.bar)).toBeLessThan(0.98);
+        }
       }
       if (state.status === CompletingText) expect(state.bar).toBeNull();
     }
@@ -546,12 +548,12 @@ describe("picking and cropping real pictures", () => {
     expect((await meanColour(bottom))[2]).toBeGreaterThan(200);
   });
 
-  it("the crop screen shows its title and the two presets, the original chosen first", async () => {
+  it("the crop screen shows its title, the two presets and the four-corner mode, the original chosen first", async () => {
     await open();
     await pick(photo);
     await page.waitForSelector(".crop-screen");
     expect(await page.locator(".crop-title").textContent()).toBe("برش تصویر");
-    expect(await page.locator(".crop-preset").allInnerTexts()).toEqual(["اصلی", "مربع"]);
+    expect(await page.locator(".crop-preset").allInnerTexts()).toEqual(["اصلی", "مربع", "چهار گوشه"]);
     expect(await page.getByRole("button", { name: "اصلی" }).getAttribute("aria-pressed")).toBe("true");
   });
 

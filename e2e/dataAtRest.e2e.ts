@@ -194,7 +194,7 @@ afterEach(async () => {
 async function waitForShell(): Promise<void> {
   await page.locator(".main-shell").waitFor({ timeout: 20000 });
   // The bottom bar's first item.
-  await page.getByRole("tab", { name: "Home" }).waitFor();
+  await page.getByRole("tab", { name: "خانه" }).waitFor();
 }
 
 const statusFields = () =>

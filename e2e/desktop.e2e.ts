@@ -1,4 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DesktopSession, launchDesktop } from "../desktop/desktopSession";
@@ -83,6 +86,35 @@ describe("desktop launcher, headless", () => {
     await expect
       .poll(async () => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds, { timeout: 5000 })
       .toMatchObject({ width: 400, height: 500 });
+  });
+});
+
+describe("desktop launcher, downloads", () => {
+  it("a file the app saves lands in the user's downloads folder", async () => {
+    const home = await mkdtemp(join(tmpdir(), "desktop-home-"));
+    try {
+      session = await launchDesktop({
+        appUrl: appUrl(),
+        headless: { screen: { width: 1366, height: 768 } },
+        env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config") },
+      });
+      const page = await appPage(session);
+      await page.evaluate(() => {
+        const anchor = document.createElement("a");
+        anchor.href = URL.createObjectURL(new Blob(["متن"], { type: "text/plain" }));
+        anchor.download = "متن-1405-09-29.txt";
+        document.body.append(anchor);
+        anchor.click();
+      });
+      const saved = join(home, "Downloads", "متن-1405-09-29.txt");
+      await expect
+        .poll(() => readFile(saved, "utf8").catch(() => undefined), { timeout: 10_000 })
+        .toBe("متن");
+    } finally {
+      await session?.close();
+      session = undefined;
+      await rm(home, { recursive: true, force: true });
+    }
   });
 });
 

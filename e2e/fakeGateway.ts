@@ -11,6 +11,7 @@ export interface FakeReply {
   contentType?: string;
   delayMs?: number;
   statusText?: string;
+  headers?: Record<string, string>;
 }
 
 export interface RecordedRequest {
@@ -118,12 +119,21 @@ export class FakeGateway {
     res.writeHead(reply.status ?? 200, reply.statusText ?? "", {
       "Content-Type": reply.contentType ?? (isText ? "text/plain" : "application/json; charset=utf-8"),
       "Cache-Control": "no-store",
+      ...reply.headers,
     });
     res.end(reply.body === undefined ? "" : isText ? reply.body : JSON.stringify(reply.body));
   }
 
-  /** Pictures for the tests' replies: every .svg name is a small square, every .png a 1 × 1 pixel. */
+  /**
+   * Pictures for the tests' replies: every .svg name is a small square, every .png a 1 × 1 pixel; an
+   * .html name is a page, standing for a picture address that answers with something else.
+   */
   private fakeAsset(path: string, res: ServerResponse): void {
+    if (path.endsWith(".html")) {
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      res.end("<!doctype html><title>not a picture</title>");
+      return;
+    }
     if (path.endsWith(".svg")) {
       res.writeHead(200, { "Content-Type": "image/svg+xml" });
       res.end(

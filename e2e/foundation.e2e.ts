@@ -32,6 +32,27 @@ describe("network pictures", () => {
     await expect.poll(() => page.locator("#svg-broken .icon").count(), { timeout: 9000 }).toBe(1);
   });
 
+  it("pictures on another host without CORS headers show through a plain <img>", async () => {
+    const drawn = (selector: string) => () =>
+      page
+        .locator(`${selector} img`)
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+        .catch(() => false);
+    await expect.poll(drawn("#foreign"), { timeout: 9000 }).toBe(true);
+    await expect.poll(drawn("#foreign-svg"), { timeout: 9000 }).toBe(true);
+    await expect(page.locator("#foreign img").getAttribute("src")).resolves.toMatch(/^http:\/\/localhost:/);
+  });
+
+  it("a 200 reply that is not a picture shows the broken-picture icon and is not kept", async () => {
+    await expect.poll(() => page.locator("#not-picture .broken-image").count(), { timeout: 9000 }).toBe(1);
+    await expect(page.locator("#not-picture img").count()).resolves.toBe(0);
+    const kept = () =>
+      page.evaluate(async () =>
+        (await (await caches.open("customImageCacheKey")).keys()).some((r) => r.url.endsWith("page.html")),
+      );
+    await expect.poll(kept).toBe(false);
+  });
+
   it("keeps downloaded pictures in the named caches", async () => {
     await expect.poll(() => page.locator("#svg img").count()).toBe(1);
     const names = await page.evaluate(() => caches.keys());
@@ -89,6 +110,20 @@ describe("start-up without the packaged .env asset", () => {
     await message.waitFor();
     expect(await message.innerText()).toBe("برنامه به درستی نصب نشده است. لطفا آن را دوباره نصب کنید.");
     expect(suite.server.requests.filter((r) => r.command === "ServerStatus")).toHaveLength(0);
+    await fresh.context().close();
+  });
+
+  it("an asset with no usable key starts without push and runs the handshake", async () => {
+    const asked = () => suite.server.requests.filter((r) => r.command === "ServerStatus").length;
+    const before = asked();
+    const fresh = await phonePage(suite.browser);
+    await fresh.route("**/assets/.env", (route) =>
+      route.fulfill({ status: 200, body: "# firebase_get_token_timeout=10\n", contentType: "text/plain" }),
+    );
+    await fresh.goto(suite.server.url);
+    await fresh.locator(".start-screen").waitFor();
+    await expect.poll(asked).toBe(before + 1);
+    await expect(fresh.locator(".startup-failure").count()).resolves.toBe(0);
     await fresh.context().close();
   });
 });

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { phonePage } from "./browser";
 import type { historyHarness } from "./history/history";
 import { browserAndGateway } from "./suite";
+import { touchArea } from "./touchTarget";
 
 type Harness = typeof historyHarness;
 declare const window: Window & { historyHarness: Harness };
@@ -95,17 +96,21 @@ describe("history page", () => {
   });
 
   it.each([
-    ["the card", ".history-card"],
-    ["the view chip", ".history-chip-view"],
-  ])("tapping %s opens the record's text on the result page over the list", async (_name, selector) => {
-    await seedAndMount(three);
-    await page.locator(selector).nth(0).click();
-    await expect.poll(() => page.locator(".result-page").count()).toBe(1);
-    await expect.poll(() => page.locator(".result-page").innerText()).toContain("سطر یک");
-    await page.goBack();
-    await expect.poll(() => page.locator(".result-page").count()).toBe(0);
-    await expect(cards().count()).resolves.toBe(3);
-  });
+    // Near its top corner: the middle of a card lies within the chips' 48-high touch areas.
+    ["the card", ".history-card", { x: 24, y: 16 }],
+    ["the view chip", ".history-chip-view", undefined],
+  ])(
+    "tapping %s opens the record's text on the result page over the list",
+    async (_name, selector, position) => {
+      await seedAndMount(three);
+      await page.locator(selector).nth(0).click({ position });
+      await expect.poll(() => page.locator(".result-page").count()).toBe(1);
+      await expect.poll(() => page.locator(".result-page").innerText()).toContain("سطر یک");
+      await page.goBack();
+      await expect.poll(() => page.locator(".result-page").count()).toBe(0);
+      await expect(cards().count()).resolves.toBe(3);
+    },
+  );
 
   it("deletes one record after confirmation and says so", async () => {
     await seedAndMount(three);
@@ -193,5 +198,55 @@ describe("history page", () => {
     await expect(page.locator(".history-empty").count()).resolves.toBe(1);
     await expect.poll(() => debug).toContain("خطا در بارگذاری تبدیل  ها: disk gone");
     await expect(snack().count()).resolves.toBe(0);
+  });
+
+  it("deletes a record whose id an older file kept as decimal text", async () => {
+    await page.evaluate(() =>
+      window.historyHarness.saveRaw({
+        id: "1700000002000",
+        text: "قدیمی",
+        thumbnail: "",
+        createdAt: "2023-11-14T22:13:20.000",
+      }),
+    );
+    await seedAndMount([]);
+    await page.locator(".history-chip-delete").click();
+    await dialog().locator(".history-confirm-action").click();
+    await expect.poll(() => snack().textContent()).toBe("تبدیل حذف شد");
+    await expect(page.locator(".history-empty").count()).resolves.toBe(1);
+    await expect(storedTexts()).resolves.toEqual([]);
+  });
+
+  it("a thumbnail that does not decode shows the default thumbnail", async () => {
+    await seedAndMount([{ thumbnail: "not base64 at all!", text: "متن", ago: 0 }]);
+    const thumbnail = page.locator(".history-thumbnail");
+    await expect.poll(() => thumbnail.getAttribute("data-default")).toBe("true");
+    await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(50);
+  });
+
+  it("lists a conversion saved while the tab was hidden once the tab is shown again", async () => {
+    await seedAndMount([three[0]]);
+    await page.evaluate(() => window.historyHarness.show(false));
+    await page.evaluate(() => window.historyHarness.save("", "تازه"));
+    await page.clock.runFor(100);
+    await expect(cards().count()).resolves.toBe(1);
+    await page.evaluate(() => window.historyHarness.show(true));
+    await expect.poll(() => cards().count()).toBe(2);
+    await expect(page.locator(".history-preview").first().textContent()).resolves.toBe("تازه");
+  });
+
+  it("the chips, delete-all and the dialog's buttons take touches on 48 × 48", async () => {
+    await seedAndMount([three[2]]);
+    for (const selector of [".history-chip-view", ".history-chip-delete", ".history-delete-all"]) {
+      await expect(touchArea(page.locator(selector)), selector).resolves.toMatchObject({ takes48: true });
+    }
+    // The chips keep their drawn height.
+    await expect(touchArea(page.locator(".history-chip-view"))).resolves.toMatchObject({
+      drawn: [expect.any(Number), 24],
+    });
+    await page.locator(".history-chip-delete").click();
+    for (const selector of [".history-cancel", ".history-confirm-action"]) {
+      await expect(touchArea(dialog().locator(selector)), selector).resolves.toMatchObject({ takes48: true });
+    }
   });
 });

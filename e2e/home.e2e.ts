@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { phoneContext } from "./browser";
 import { browserAndGateway } from "./suite";
+import { touchArea } from "./touchTarget";
 
 const suite = browserAndGateway();
 let context: BrowserContext;
@@ -64,6 +65,24 @@ describe("cooldown", () => {
     await page.locator(".home-start-card >> nth=1").click();
     await page.locator(".home-start-card >> nth=0").click();
     await expect.poll(() => picked(page)).toEqual(["gallery", "camera"]);
+  });
+
+  it("screen readers hear the wait once, not every tick", async () => {
+    const page = await open("firstTime=false&lastAgo=15400", { clock: true });
+    const live = page.locator('.home-cooldown [role="status"], .home-cooldown [aria-live]');
+    const announced = `برای تبدیل سریع‌تر. ${countdown(45)}`;
+    // The region is filled by an effect, which waits for a frame of the paused clock.
+    await page.clock.runFor(100);
+    await expect.poll(() => live.allTextContents()).toEqual([announced]);
+    await page.clock.runFor(3000);
+    await expect.poll(() => noticeText(page)).toBe(countdown(42));
+    await expect(live.allTextContents()).resolves.toEqual([announced]);
+    // The ticking count is no live region, nor inside one.
+    await expect(
+      page
+        .locator(".home-cooldown-count")
+        .evaluate((e) => e.closest('[role="status"], [aria-live]') === null),
+    ).resolves.toBe(true);
   });
 
   it("the notice covers exactly the two cards, blurred and half white", async () => {
@@ -440,6 +459,22 @@ describe("first run", () => {
     await expect.poll(() => page.locator("dialog[open]").count()).toBe(0);
   });
 
+  it("in the smallest desktop window, 400 × 500, the whole dialog shows", async () => {
+    context = await phoneContext(suite.browser);
+    const small = await context.newPage();
+    await small.setViewportSize({ width: 400, height: 500 });
+    const page = await open("startup=3", { page: small });
+    await page.waitForSelector("dialog[open] .startup-images");
+    const box = (await page.locator("dialog[open]").boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(500);
+    const close = (await page.locator("dialog[open] .startup-close").boundingBox())!;
+    expect(close.y + close.height).toBeLessThanOrEqual(box.y + box.height);
+    await expect(
+      page.locator("dialog[open]").evaluate((dialog) => dialog.scrollHeight <= dialog.clientHeight),
+    ).resolves.toBe(true);
+  });
+
   it("with one picture: no arrows and one wide dot", async () => {
     const page = await open("startup=1");
     await page.waitForSelector("dialog[open] .startup-images");
@@ -449,6 +484,12 @@ describe("first run", () => {
   it("with three pictures: the arrows page through and stop at the ends", async () => {
     const page = await open("startup=3");
     await page.waitForSelector("dialog[open] .startup-images");
+    for (const arrow of [".startup-arrow-next", ".startup-arrow-previous"]) {
+      await expect(touchArea(page.locator(arrow)), arrow).resolves.toEqual({
+        drawn: [36, 36],
+        takes48: true,
+      });
+    }
     const size = await page.locator("dialog[open] .startup-pager").boundingBox();
     expect([size!.width, size!.height]).toEqual([300, 350]);
     await expect

@@ -5,6 +5,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { previewText } from "../src/history/preview";
 import { bodyPreview } from "../src/news/bodyPreview";
+import { lineStarts } from "../src/result/lineRuns";
 import { launchBrowser, phoneContext } from "./browser";
 import { FakeGateway } from "./fakeGateway";
 import { activeStatusReply } from "./fixtures/statusReply";
@@ -103,7 +104,9 @@ const fields: Field[] = [
     field: 'the recognised text ("ConvertFile" Status)',
     screen: "result page",
     selector: ".result-text",
-    shown: whole,
+    // A line too long to lay out at once is drawn in pieces; those out of view are not laid out,
+    // so what the screen shows of it is its first piece.
+    shown: (payload) => payload.slice(0, lineStarts(payload)[1]),
   },
   { field: "ConvertPageAds title", screen: "result page", selector: ".result-ad-title", shown: whole },
   { field: "ConvertPageAds subtitle", screen: "result page", selector: ".result-ad-subtitle", shown: whole },
@@ -146,10 +149,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Runs in the page; the selection arrives a moment after the crop screen itself. */
+/** Runs in the page; the frame's handles arrive a moment after the crop screen itself. */
 function cropSelectionReady(): boolean {
-  const selection = document.querySelector("cropper-selection") as unknown as { width: number } | null;
-  return (selection?.width ?? 0) > 0;
+  return document.querySelector(".crop-handle") !== null;
 }
 
 /** The fixture's reply with the payload in every text it carries. */
@@ -250,8 +252,9 @@ class Walk {
     await this.page.waitForFunction(() => document.querySelector("dialog[open]") === null);
   }
 
-  private tab(name: string) {
-    return this.page.getByRole("tab", { name });
+  /** A bar item by its internal label; screen readers hear its Persian name. */
+  private tab(label: string) {
+    return this.page.locator(`.shell-item[data-tab="${label}"]`);
   }
 
   private async startScreen(): Promise<void> {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import { type RunningGateway, startGateway } from "../server/main";
 import { launchBrowser, phoneContext } from "./browser";
 import { e2eDist, e2eSettings } from "./paths";
+import { touchArea } from "./touchTarget";
 
 const adminKey = "news-e2e-admin-key-0123456789";
 const future = "2099-01-01 00:00:00";
@@ -204,14 +205,15 @@ describe("push messages through the gateway's channel", () => {
     await expect(page.locator("#unread").getAttribute("data-unread")).resolves.toBe("false");
   });
 
-  it("a start from a notification opens its message once", async () => {
+  it("an address carrying a message opens nothing: only a tapped notification gives one", async () => {
     const payload = {
-      notification: { title: "از اعلان", body: "متن اعلان" },
-      data: { id: "launch-1", imageUrl: "", link: "https://example.org/", expdate: future },
+      notification: { title: "پیام رسمی: حساب شما مسدود شد", body: "برای رفع مسدودی وارد شوید" },
+      data: { id: "forged-1", imageUrl: "", link: "https://evil.example/", expdate: future },
     };
     await openNewsPage(`?push=${Buffer.from(JSON.stringify(payload)).toString("base64url")}`);
-    await until(() => dialog().locator(".message-title").textContent()).toBe("از اعلان");
-    expect(new URL(page.url()).searchParams.has("push")).toBe(false);
+    // The push set-up has ended; a launch message opens right after it.
+    await page.waitForTimeout(500);
+    await expect(dialog().count()).resolves.toBe(0);
   });
 });
 
@@ -345,12 +347,29 @@ describe("the message dialog", () => {
     await expect(dialog().count()).resolves.toBe(1);
   });
 
-  it("an address that is not http does nothing visible", async () => {
-    await showMessage({ id: "d", title: "جزئیات", url: "javascript:alert(1)" });
-    await dialog().getByRole("button", { name: "مشاهده جزئیات" }).click();
-    await page.waitForTimeout(300);
-    expect(context.pages()).toHaveLength(1);
-    await expect(dialog().count()).resolves.toBe(1);
+  it.each(["javascript:alert(1)", "", "news/1", "mailto:a@example.com"])(
+    "the address %j, which the in-app browser view cannot open, shows no details button",
+    async (url) => {
+      await showMessage({ id: "d", title: "جزئیات", body: "متن", url });
+      await until(() => dialog().count()).toBe(1);
+      await expect(dialog().locator(".message-details").count()).resolves.toBe(0);
+      await expect(dialog().locator(".message-dismiss").count()).resolves.toBe(1);
+      expect(context.pages()).toHaveLength(1);
+    },
+  );
+
+  it("delete, delete-all and the dialog's close button take touches on 48 × 48", async () => {
+    await seed(["a", "اول", "متن"], ["b", "دوم", "متن"]);
+    await until(rowTitles).toEqual(["دوم", "اول"]);
+    for (const control of [rows().first().locator(".news-delete"), page.locator(".news-delete-all")]) {
+      await expect(touchArea(control)).resolves.toMatchObject({ takes48: true });
+    }
+    await showMessage({ id: "c", title: "عنوان" });
+    await until(() => dialog().count()).toBe(1);
+    await expect(touchArea(dialog().locator(".message-close"))).resolves.toEqual({
+      drawn: [36, 36],
+      takes48: true,
+    });
   });
 
   it("without body and url shows only the title, the picture area and the close button", async () => {

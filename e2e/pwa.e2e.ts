@@ -10,6 +10,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { securityHeaders } from "../server/http/securityHeaders";
+import { launchRequestType } from "../src/platform/pushPayload";
 import { findChromium, launchBrowser } from "./browser";
 import { FakeGateway } from "./fakeGateway";
 import { activeStatusReply } from "./fixtures/statusReply";
@@ -305,6 +306,28 @@ async function secondBuild(): Promise<string> {
   return dir;
 }
 
+describe("the launch message of a tapped notification", () => {
+  it("a page the worker controls asks it and is answered at once; without a tap there is none", async () => {
+    const gateway = await fakeGateway();
+    gateway.on("ServerStatus", { status: 500 });
+    const page = await (await appContext()).newPage();
+    await page.goto(`${gateway.url}/`);
+    await startScreenState(page, "serverError");
+    await controlledByWorker(page);
+    const answer = await page.evaluate(
+      (type) =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (event) => resolve(event.data);
+          setTimeout(() => resolve("no answer"), 2000);
+          navigator.serviceWorker.controller!.postMessage({ type }, [channel.port2]);
+        }),
+      launchRequestType,
+    );
+    expect(answer).toEqual({ payload: undefined });
+  });
+});
+
 describe("a new deploy", () => {
   it("takes over at the next start, with page and scripts of one build", async () => {
     const server = await new ShellServer().start();
@@ -390,11 +413,7 @@ describe("Content-Security-Policy", () => {
     await page.locator(".home-start-card").nth(1).click();
     await (await chooser).setFiles({ name: "page.jpg", mimeType: "image/jpeg", buffer: photo });
     await page.locator(".crop-screen").waitFor();
-    await page.waitForFunction(
-      () =>
-        ((document.querySelector("cropper-selection") as unknown as { width: number } | null)?.width ?? 0) >
-        0,
-    );
+    await page.locator(".crop-handle").first().waitFor();
     expect(await violations(page)).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findMatches, styledRuns } from "../src/result/search";
 import { launchBrowser, phoneContext } from "./browser";
 import { FakeGateway } from "./fakeGateway";
+import { touchArea } from "./touchTarget";
 
 interface TranslatorReply {
   status?: number;
@@ -85,31 +86,40 @@ afterEach(async () => {
  */
 async function open(
   params: Record<string, string> = {},
-  { longText, refuseClipboard = false }: { longText?: string; refuseClipboard?: boolean } = {},
+  {
+    longText,
+    refuseClipboard = false,
+    shareSheet = true,
+  }: { longText?: string; refuseClipboard?: boolean; shareSheet?: boolean } = {},
 ): Promise<Page> {
   context = await phoneContext(browser);
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: gateway.url });
-  await context.addInitScript((refuse) => {
-    if (refuse) {
-      Object.defineProperty(navigator.clipboard, "writeText", {
+  await context.addInitScript(
+    ([refuse, sheet]) => {
+      if (refuse) {
+        Object.defineProperty(navigator.clipboard, "writeText", {
+          configurable: true,
+          value: () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")),
+        });
+      }
+      const record = window as unknown as { taps: number[]; shared: unknown[] };
+      record.taps = [];
+      record.shared = [];
+      Object.defineProperty(navigator, "vibrate", {
         configurable: true,
-        value: () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")),
+        value: (ms: number) => record.taps.push(ms) > 0,
       });
-    }
-    const record = window as unknown as { taps: number[]; shared: unknown[] };
-    record.taps = [];
-    record.shared = [];
-    Object.defineProperty(navigator, "vibrate", {
-      configurable: true,
-      value: (ms: number) => record.taps.push(ms) > 0,
-    });
-    Object.defineProperty(navigator, "share", {
-      configurable: true,
-      value: async (data: unknown) => {
-        record.shared.push(data);
-      },
-    });
-  }, refuseClipboard);
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: sheet
+          ? async (data: unknown) => {
+              record.shared.push(data);
+            }
+          : undefined,
+      });
+    },
+    [refuseClipboard, shareSheet],
+  );
   page = await context.newPage();
   const fragment = longText === undefined ? "" : `#${new URLSearchParams({ text: longText })}`;
   await page.goto(`${gateway.url}/e2e/result/index.html?${new URLSearchParams(params)}${fragment}`);
@@ -138,7 +148,7 @@ const currentIndex = () =>
   );
 
 describe("result page", () => {
-  it("shows the default text with its counts, the header and the three actions", async () => {
+  it("shows the default text with its counts, the header and the actions", async () => {
     await open();
     const text = await shownText();
     expect(text).toContain("سلام دنیا.");
@@ -156,6 +166,7 @@ describe("result page", () => {
       expect.stringContaining("کپی متن"),
       expect.stringContaining("ترجمه متن"),
       expect.stringContaining("اشتراک گذاری"),
+      expect.stringContaining("ذخیره فایل"),
     ]);
     await expect(page.locator(".result-search-input").getAttribute("placeholder")).resolves.toBe("جستجو");
     await expect(label().count()).resolves.toBe(0);
@@ -172,14 +183,31 @@ describe("result page", () => {
     expect(animation).toEqual(["0.6s", "ease-out", 1]);
   });
 
-  it("shows an empty text as 0, 0, 0 and the editor's hint", async () => {
+  it("shows an empty text as 0, 0, 0 with a no-text hint, and the editor's hint", async () => {
     await open({ text: "" });
     await expect(stats()).resolves.toEqual(["0", "0", "0"]);
     await expect(shownText()).resolves.toBe("");
+    await expect(page.locator(".result-no-text").textContent()).resolves.toBe("متنی در این تصویر پیدا نشد.");
     await chip().click();
     await expect(page.locator(".result-editor").getAttribute("placeholder")).resolves.toBe(
       "متن شما اینجا قرار می\u200cگیرد...",
     );
+    await page.locator(".result-editor").fill("دست‌نویس");
+    await chip().click();
+    await expect(shownText()).resolves.toBe("دست‌نویس");
+    await expect(page.locator(".result-no-text").count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ["متن", 0],
+    ["  \n ", 1],
+  ])("received %j shows the no-text hint %i times; a text emptied by hand shows none", async (text, hint) => {
+    await open({ text });
+    await expect(page.locator(".result-no-text").count()).resolves.toBe(hint);
+    await chip().click();
+    await page.locator(".result-editor").fill("");
+    await chip().click();
+    await expect(page.locator(".result-no-text").count()).resolves.toBe(0);
   });
 
   it("shows a text holding markup literally", async () => {
@@ -195,6 +223,29 @@ describe("result page", () => {
     await expect.poll(() => page.locator(".result-page").count()).toBe(0);
     await expect(page.locator("#first-page").isVisible()).resolves.toBe(true);
     await expect(taps()).resolves.toEqual([Light]);
+  });
+});
+
+describe("narrow screens", () => {
+  it.each([
+    [320, 640],
+    [360, 640],
+    [400, 800],
+  ])("at %i × %i every action label is whole, the file action's included", async (width, height) => {
+    await open();
+    await page.setViewportSize({ width, height });
+    const whole = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".result-action")].map((action) => {
+          const label = action.querySelector<HTMLElement>(".fit-label")!;
+          const box = action.getBoundingClientRect();
+          return {
+            whole: label.scrollWidth <= label.clientWidth,
+            inside: box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+          };
+        }),
+      );
+    await expect.poll(whole).toEqual(Array(4).fill({ whole: true, inside: true }));
   });
 });
 
@@ -216,6 +267,17 @@ describe("search", () => {
     await expect(currentIndex()).resolves.toBe(2);
     await expect(shownText()).resolves.toBe(ThreeHellos);
     await expect(taps()).resolves.toEqual([Light, Light, Light, Light]);
+  });
+
+  it("previous, next and the edit chip keep their drawn size and take touches on 48 × 48", async () => {
+    await open({ text: ThreeHellos });
+    await search("سلام");
+    await expect(touchArea(page.locator(".match-previous"))).resolves.toEqual({
+      drawn: [34, 34],
+      takes48: true,
+    });
+    await expect(touchArea(page.locator(".match-next"))).resolves.toEqual({ drawn: [34, 34], takes48: true });
+    await expect(touchArea(chip())).resolves.toMatchObject({ takes48: true });
   });
 
   it("colours the current match white on blue and the others on a pale blue", async () => {
@@ -402,6 +464,15 @@ describe("copy and share", () => {
     await expect(taps()).resolves.toEqual([Light]);
   });
 
+  it("without a share sheet, share copies the received text and says so", async () => {
+    await open({ text: ThreeHellos }, { shareSheet: false });
+    await page.evaluate(() => navigator.clipboard.writeText("what the user had"));
+    await page.click(".result-action >> nth=2");
+    await expect.poll(() => notice().textContent()).toBe("متن کپی شد");
+    await expect(clipboard()).resolves.toBe(ThreeHellos);
+    await expect(taps()).resolves.toEqual([Light]);
+  });
+
   it("sharing an empty text only taps", async () => {
     await open({ text: "" });
     await page.click(".result-action >> nth=2");
@@ -462,6 +533,15 @@ describe("translation", () => {
     await expect.poll(() => openDialog().count()).toBe(0);
     expect(translator.requests).toEqual([]);
     await expect(taps()).resolves.toEqual([Light]);
+  });
+
+  it("the language dialog's buttons take touches on 48 × 48", async () => {
+    await open({ translateUrl: translator.serviceAddress });
+    await page.click(".result-action >> nth=1");
+    await openDialog().waitFor();
+    for (const button of [".dialog-outlined-button", ".dialog-filled-button"]) {
+      await expect(touchArea(openDialog().locator(button)), button).resolves.toMatchObject({ takes48: true });
+    }
   });
 
   it("sends the current text and shows the translation; copy keeps the dialog open", async () => {

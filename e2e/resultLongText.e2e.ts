@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { highlights, lineRuns, lineStarts } from "../src/result/lineRuns";
+import { highlights, lineRuns, lineStarts, PieceLength } from "../src/result/lineRuns";
 import { findMatches } from "../src/result/search";
 import { phoneContext } from "./browser";
 import { browserAndGateway } from "./suite";
@@ -61,15 +61,16 @@ function expectedLine(text: string, query: string, current: number, line: number
   );
 }
 
-async function expectViewDrawnFor(query: string, current: number): Promise<void> {
+/** `text` is the one on the page; a view of the one-paragraph text holds a piece or two. */
+async function expectViewDrawnFor(query: string, current: number, text = LongText): Promise<void> {
   // Drawing follows the scroll before the next frame; two frames leave room for the scroll event.
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
   const lines = await visibleLines();
-  expect(lines.length).toBeGreaterThan(5);
+  expect(lines.length).toBeGreaterThan(text === LongText ? 5 : 0);
   for (const { line, runs } of lines)
-    expect(runs, `line ${line}`).toEqual(expectedLine(LongText, query, current, line));
+    expect(runs, `line ${line}`).toEqual(expectedLine(text, query, current, line));
 }
 
 async function scrollTo(share: number): Promise<void> {
@@ -114,5 +115,34 @@ describe("a long text", () => {
     const current = page.locator(".result-view .run-current").last();
     await expect(current.textContent()).resolves.toBe("مردم");
     await expect(current.isVisible()).resolves.toBe(true);
+  });
+
+  it("written as one paragraph, is drawn in pieces that keep its words whole", async () => {
+    const paragraph = LongText.replaceAll("\n", " ");
+    await open(paragraph);
+    await expect(page.locator(".result-text").textContent()).resolves.toBe(paragraph);
+    const pieces = await page.locator(".result-text .result-line").allTextContents();
+    expect(pieces.length).toBeGreaterThan(paragraph.length / PieceLength);
+    for (const piece of pieces.slice(0, -1)) expect(piece).toMatch(/ $/);
+    // Copied across the pieces, the selection is the paragraph itself, with no break between them.
+    const copied = await page.locator(".result-text").evaluate((host) => {
+      const range = document.createRange();
+      range.setStart(host.querySelectorAll(".result-line")[1].firstChild!.firstChild!, 3);
+      range.setEnd(host.querySelectorAll(".result-line")[3].firstChild!.firstChild!, 5);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+      const data = new DataTransfer();
+      range.startContainer.parentElement!.dispatchEvent(
+        new ClipboardEvent("copy", { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+      return data.getData("text/plain");
+    });
+    const second = pieces[0].length;
+    const fourth = second + pieces[1].length + pieces[2].length;
+    expect(copied).toBe(paragraph.slice(second + 3, fourth + 5));
+    await search("باران");
+    await expectViewDrawnFor("باران", 0, paragraph);
+    await scrollTo(0.7);
+    await expectViewDrawnFor("باران", 0, paragraph);
   });
 });

@@ -51,6 +51,16 @@ describe("services page", () => {
     ]);
   });
 
+  it("a reply with 200,000 entries per list draws the first 100 of each, on both tabs", async () => {
+    const page = await openServices("converts=200000&services=200000");
+    const drawn = (await cards(page)).map((card) => [card.group, card.rows.length, card.rows.at(-1)?.label]);
+    expect(drawn).toEqual([
+      ["converts", 100, "convert 100"],
+      ["tools", 100, "tool 100"],
+    ]);
+    await expect(page.locator(".home-service-card").count()).resolves.toBe(200);
+  });
+
   it("a tapped row opens its address in an external application", async () => {
     const page = await openServices("");
     await page.locator(".services-card[data-group=converts] .services-row >> nth=1").click();

@@ -178,6 +178,17 @@ describe("settings page", () => {
         `share:سلام. با استفاده از این سایت می${ZWNJ}تونی عکس و PDF فارسی رو بدون بهم ریختگی به ورد قابل ویرایش تبدیل کنی.\n` +
           `اپلیکیشن کاملا رایگان هم داره. آدرس سایتش :\n${e2eSettings.VITE_SITE_URL}`,
       ]);
+    await page.waitForTimeout(100);
+    await expect(page.locator(".snackbar").count()).resolves.toBe(0);
+  });
+
+  it("without a share sheet the recommendation is copied, and a notice says so", async () => {
+    await open("?noShareSheet");
+    await row("share").click();
+    await expect.poll(() => page.locator(".snackbar-text").textContent()).toBe("متن کپی شد");
+    const device = await page.evaluate(() => [...window.settingsHarness.device]);
+    expect(device).toHaveLength(2);
+    expect(device[1]).toMatch(new RegExp(`^copy:سلام\\.[^]*\n${e2eSettings.VITE_SITE_URL}$`));
   });
 });
 

@@ -5,6 +5,7 @@ import { launchBrowser, phoneContext } from "./browser";
 import { FakeGateway, type FakeReply } from "./fakeGateway";
 import { activeStatusReply } from "./fixtures/statusReply";
 import { e2eDist, e2eSettings } from "./paths";
+import { touchArea } from "./touchTarget";
 
 const VpnMessage =
   "در صورت اتصال به اینترنت و خاموش بودن VPN، مشکل از سرور است. چند دقیقه بعد دوباره تلاش کنید.";
@@ -30,7 +31,10 @@ afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
 });
 
-async function start(reply: FakeReply | ((count: number) => FakeReply)): Promise<void> {
+async function start(
+  reply: FakeReply | ((count: number) => FakeReply),
+  viewport?: { width: number; height: number },
+): Promise<void> {
   gateway = await new FakeGateway().start();
   servers.push(gateway);
   let count = 0;
@@ -38,9 +42,19 @@ async function start(reply: FakeReply | ((count: number) => FakeReply)): Promise
     count += 1;
     return typeof reply === "function" ? reply(count) : reply;
   });
-  context = await phoneContext(browser);
+  context = viewport
+    ? await browser.newContext({ viewport, locale: "fa-IR", hasTouch: true, serviceWorkers: "block" })
+    : await phoneContext(browser);
   page = await context.newPage();
 }
+
+/** A not-Active reply whose RepairMessage has the given length. */
+const repair = (length: number): FakeReply => ({
+  body: {
+    Status: "Repair",
+    RepairMessage: "سرور برای بهتر شدن سرویس‌ها در حال تعمیر است. ".repeat(30).slice(0, length),
+  },
+});
 
 const active = (change: Record<string, unknown> = {}): FakeReply => ({
   body: { ...activeStatusReply(gateway.url), ...change },
@@ -93,6 +107,17 @@ describe("start screen", () => {
         page.locator(".start-logo").evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width]),
       )
       .toEqual([true, 90]);
+  });
+
+  it("asks browsers not to translate the page", async () => {
+    await start({ status: 500 });
+    await open();
+    await expect(
+      page.evaluate(() => [
+        document.documentElement.translate,
+        document.querySelector('meta[name="google"]')?.getAttribute("content"),
+      ]),
+    ).resolves.toEqual([false, "notranslate"]);
   });
 
   it("offline at start shows no internet; back online, a retry shows progress and then the shell", async () => {
@@ -157,6 +182,68 @@ describe("start screen", () => {
     await expect(statusIcon().getAttribute("data-code")).resolves.toBe("e4e2");
   });
 
+  it("a shell chunk that fails to load gives the server error; the retry loads it and goes on", async () => {
+    await start(() => active());
+    let broken = true;
+    await context.route(/\/assets\/MainShell-[^/]*\.(js|css)$/, (route) =>
+      broken ? route.fulfill({ status: 503, contentType: "text/plain", body: "busy" }) : route.fallback(),
+    );
+    await open();
+    await expect.poll(() => message().textContent(), { timeout: 15000 }).toBe(VpnMessage);
+    await expect(statusIcon().getAttribute("data-code")).resolves.toBe("e4e2");
+    broken = false;
+    await retryButton().click();
+    await reachShell();
+    expect(gateway.requests.map((request) => request.command)).toEqual(["ServerStatus", "ServerStatus"]);
+  });
+
+  it.each([301, 302, 307, 308])(
+    "a %i redirect is no usable reply, and it is not followed",
+    async (status) => {
+      const moved: string[] = [];
+      await start(() => ({ status, headers: { Location: "/moved-gateway" } }));
+      await context.route("**/moved-gateway", (route) => {
+        moved.push(route.request().method());
+        return route.fulfill({ status: 200, json: activeStatusReply(gateway.url) });
+      });
+      await open();
+      await expect.poll(() => message().textContent()).toBe(VpnMessage);
+      expect(moved).toEqual([]);
+      expect(gateway.requests).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, { width: number; height: number }, () => FakeReply]>([
+    ["a 288-character repair message at 360 × 640", { width: 360, height: 640 }, () => repair(288)],
+    ["a 720-character repair message at 390 × 844", { width: 390, height: 844 }, () => repair(720)],
+    ["a 720-character repair message at 320 × 568", { width: 320, height: 568 }, () => repair(720)],
+    ["the default server message at 320 × 568", { width: 320, height: 568 }, () => ({ status: 500 })],
+  ])("%s: the retry and the site link can be reached", async (_, viewport, reply) => {
+    await start(reply, viewport);
+    await open();
+    await expect.poll(visible(retryButton)).toBe(true);
+    // Scrolled as a user would: a script could scroll even a box that a finger cannot.
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(300);
+    const centres = [];
+    for (const control of [retryButton(), page.locator(".start-site")]) {
+      const box = (await control.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      // Nothing covers it where a finger lands.
+      await expect(
+        control.evaluate((element) => {
+          const r = element.getBoundingClientRect();
+          return element.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        }),
+      ).resolves.toBe(true);
+      centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    await page.mouse.click(centres[0].x, centres[0].y);
+    await expect.poll(() => gateway.requests.length).toBe(2);
+  });
+
   it("back opens the exit question; a tap outside stays, بله closes the app", async () => {
     await start({ status: 500 });
     await open();
@@ -209,6 +296,19 @@ describe("update dialogs", () => {
     await expect(openDialog().count()).resolves.toBe(1);
   });
 
+  it.each([
+    ["optional", { AndroidLastVersion: "26" }],
+    ["forced", { AndroidMinimumVersion: "30", AndroidLastVersion: "31" }],
+  ])("the %s dialog's buttons take touches on 48 × 48", async (_, versions) => {
+    await start(() => active(versions));
+    await open();
+    await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
+    const actions = openDialog().locator(".update-actions > button");
+    for (let index = 0; index < (await actions.count()); index++) {
+      await expect(touchArea(actions.nth(index))).resolves.toMatchObject({ takes48: true });
+    }
+  });
+
   it.each<[string, string[]]>([
     ["دریافت نسخه جدید", ["launch", "closed"]],
     ["الان نه!", ["shell"]],
@@ -256,36 +356,68 @@ describe("update dialogs", () => {
   it.each<[string, (p: Page) => Promise<unknown>]>([
     ["Escape", (p) => p.keyboard.press("Escape")],
     ["back", (p) => p.goBack()],
-  ])("%s closes the dialog with nothing: the start screen stays, with no status", async (_, back) => {
-    await start(() => active({ AndroidMinimumVersion: "30", AndroidLastVersion: "31" }));
+  ])("%s on the optional dialog acts as الان نه!", async (_, back) => {
+    await start(() => active({ AndroidLastVersion: "26" }));
     await open();
     await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
     await back(page);
-    await expect.poll(count(openDialog)).toBe(0);
+    await reachShell();
+    // Not a decline: the next start offers the update again.
+    await page.reload();
+    await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
+    await expect(openDialog().locator(".update-title-text").textContent()).resolves.toBe("آپدیت جدید");
+  });
+
+  it("the forced dialog ignores Escape; back leaves the app as خروج does", async () => {
+    await start(() => active({ AndroidMinimumVersion: "30", AndroidLastVersion: "31" }));
+    const launched = await recordUpdateLaunches();
+    await open();
+    await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
+    // Twice: Chromium lets a second Escape without a user activation close a dialog that refused the first.
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
     await page.waitForTimeout(500);
-    await expect(page.locator(".start-screen").getAttribute("data-state")).resolves.toBe("ok");
-    await expect(page.locator(".start-status").textContent()).resolves.toBe("");
+    await expect(openDialog().locator(".update-forced-box").isVisible()).resolves.toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator("body[data-closed]").count()).toBe(1);
+    expect(launched).toEqual([]);
     await expect(shell().count()).resolves.toBe(0);
-    await expect(page.locator("body[data-closed]").count()).resolves.toBe(0);
   });
 });
 
 describe("main shell", () => {
   it.each([
-    { mode: "0", labels: ["Home", "Services", "History", "ProfileSetting"], settingsIndex: 3 },
-    { mode: "25", labels: ["Home", "History", "ProfileSetting"], settingsIndex: 2 },
+    {
+      mode: "0",
+      labels: ["Home", "Services", "History", "ProfileSetting"],
+      names: ["خانه", "سرویس‌ها", "سوابق", "تنظیمات"],
+      settingsIndex: 3,
+    },
+    {
+      mode: "25",
+      labels: ["Home", "History", "ProfileSetting"],
+      names: ["خانه", "سوابق", "تنظیمات"],
+      settingsIndex: 2,
+    },
   ])(
     "MarketMode $mode: the items $labels, settings at index $settingsIndex",
-    async ({ mode, labels, settingsIndex }) => {
+    async ({ mode, labels, names, settingsIndex }) => {
       await start(() => active({ MarketMode: mode }));
       await open();
       await reachShell();
       await expect(
-        barItems().evaluateAll((items) => items.map((item) => item.getAttribute("aria-label"))),
+        barItems().evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.tab)),
       ).resolves.toEqual(labels);
+      // Screen readers say the Persian names, for the items and their pages alike.
+      await expect(
+        barItems().evaluateAll((items) => items.map((item) => item.getAttribute("aria-label"))),
+      ).resolves.toEqual(names);
+      await expect(
+        page.locator(".shell-page").evaluateAll((pages) => pages.map((p) => p.getAttribute("aria-label"))),
+      ).resolves.toEqual(names);
       // No visible labels: the bar shows pictures only.
       await expect(page.locator(".shell-bar").innerText()).resolves.toBe("");
-      await page.getByRole("tab", { name: "ProfileSetting" }).click();
+      await page.getByRole("tab", { name: "تنظیمات" }).click();
       await expect
         .poll(() => page.locator('.shell-item[aria-selected="true"]').getAttribute("data-index"))
         .toBe(String(settingsIndex));
@@ -315,7 +447,7 @@ describe("main shell", () => {
       ["lib/assets/images/icons/history_outline.svg", "rgb(158, 158, 158)", false],
       ["lib/assets/images/icons/usericon_outline.svg", "rgb(158, 158, 158)", false],
     ]);
-    await page.getByRole("tab", { name: "History" }).click();
+    await page.getByRole("tab", { name: "سوابق" }).click();
     await expect.poll(look).toEqual([
       ["lib/assets/images/icons/home_outline.svg", "rgb(158, 158, 158)", false],
       ["lib/assets/images/icons/allservices_outline.svg", "rgb(158, 158, 158)", false],
@@ -357,7 +489,7 @@ describe("main shell", () => {
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await expect
-      .poll(() => page.locator('.shell-item[aria-selected="true"]').getAttribute("aria-label"))
+      .poll(() => page.locator('.shell-item[aria-selected="true"]').getAttribute("data-tab"))
       .toBe("Services");
     await expect.poll(() => x("Services")).toBe(0);
   });
@@ -377,6 +509,97 @@ describe("main shell", () => {
     await expect.poll(() => page.locator("body[data-closed]").count()).toBe(1);
     await expect(page.locator("body").innerText()).resolves.toBe("");
   });
+
+  it("the pages beside the shown one are inert: out of the focus order and the accessibility tree", async () => {
+    await start(() => active());
+    await open();
+    await reachShell();
+    const inert = () =>
+      page.locator(".shell-page").evaluateAll((pages) => pages.map((p) => (p as HTMLElement).inert));
+    await expect.poll(inert).toEqual([false, true, true, true]);
+    await page.getByRole("tab", { name: "سوابق" }).click();
+    await expect.poll(inert).toEqual([true, true, false, true]);
+    // Tabbing from the top of the page never lands on another tab's page.
+    await page.locator(".history-title").click();
+    for (let step = 0; step < 8; step++) {
+      await page.keyboard.press("Tab");
+      const tab = await page.evaluate(
+        () => document.activeElement?.closest<HTMLElement>(".shell-page")?.dataset.tab ?? "bar",
+      );
+      expect(["History", "bar"]).toContain(tab);
+    }
+  });
+
+  it("the exit warning replaces a notice on screen at once, and the second back leaves", async () => {
+    const popup = [
+      { id: "n-1", title: "خبر", body: "متن", imageurl: "", url: "", expdate: "2099-01-01 00:00:00" },
+    ];
+    await start(() => active({ PopupNews: popup }));
+    await open();
+    await reachShell();
+    await page.getByRole("tab", { name: "تنظیمات" }).click();
+    await page.locator(".news-delete").click();
+    await openDialog().locator(".news-confirm").click();
+    const notice = page.locator(".snackbar-text");
+    await expect.poll(() => notice.textContent()).toBe("مورد حذف شد");
+    await page.goBack();
+    await expect.poll(() => notice.textContent(), { timeout: 1000 }).toBe(ExitText);
+    await page.goBack();
+    await expect.poll(() => page.locator("body[data-closed]").count()).toBe(1);
+  });
+
+  it("snack bars over the shell sit above the tab bar", async () => {
+    const popup = [
+      { id: "n-1", title: "خبر", body: "متن", imageurl: "", url: "", expdate: "2099-01-01 00:00:00" },
+    ];
+    await start(() => active({ PopupNews: popup }));
+    await open();
+    await reachShell();
+    await page.getByRole("tab", { name: "تنظیمات" }).click();
+    await page.locator(".news-delete").click();
+    await openDialog().locator(".news-confirm").click();
+    const bar = (await page.locator(".shell-bar").boundingBox())!;
+    // The notice slides in, so its place is read once it has settled.
+    const bottomEdge = () =>
+      page
+        .locator(".snackbar")
+        .boundingBox()
+        .then((box) => (box ? Math.round(box.y + box.height) : undefined));
+    await expect.poll(bottomEdge).toBe(Math.round(bar.y) - 16);
+    await page.goBack();
+    await expect.poll(() => page.locator(".snackbar-text").textContent()).toBe(ExitText);
+    await expect.poll(bottomEdge).toBe(Math.round(bar.y) - 16);
+  });
+
+  it.each([
+    [320, 640],
+    [360, 640],
+    [320, 568],
+  ])(
+    "at %i × %i the camera and gallery cards show above the tab bar without scrolling",
+    async (width, height) => {
+      await start(() => active());
+      await page.setViewportSize({ width, height });
+      await open();
+      await reachShell();
+      const bar = (await page.locator(".shell-bar").boundingBox())!;
+      const cards = page.locator(".home-start-card");
+      await expect(cards.count()).resolves.toBe(2);
+      for (const index of [0, 1]) {
+        const card = (await cards.nth(index).boundingBox())!;
+        expect(card.y).toBeGreaterThanOrEqual(0);
+        expect(card.y + card.height).toBeLessThanOrEqual(bar.y + 0.5);
+      }
+      // And a tap there reaches the card, not what lies beneath.
+      const box = (await cards.nth(1).boundingBox())!;
+      await expect(
+        page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest(".home-start-card") !== null,
+          [box.x + box.width / 2, box.y + box.height / 2],
+        ),
+      ).resolves.toBe(true);
+    },
+  );
 
   it("back twice 2.5 s apart shows the notice twice and stays", async () => {
     await start(() => active());
@@ -402,7 +625,7 @@ describe("main shell", () => {
     await start((n) => active({ PopupNews: n === 1 ? [] : popup }));
     await open();
     await reachShell();
-    const unread = () => page.locator('.shell-item[aria-label="ProfileSetting"] .shell-unread').count();
+    const unread = () => page.locator('.shell-item[data-tab="ProfileSetting"] .shell-unread').count();
     await expect(unread()).resolves.toBe(0);
 
     // Another start in the same browser writes the news into the shared news file.

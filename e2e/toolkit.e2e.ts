@@ -26,6 +26,21 @@ describe("navigator, dialogs and sheets", () => {
     await expect(page.locator("#open-dialog").isVisible()).resolves.toBe(true);
   });
 
+  it("a dialog that opens by itself draws no focus ring until the keyboard moves focus", async () => {
+    await page.evaluate(() => (window as unknown as { openDialogByItself(): void }).openDialogByItself());
+    await expect.poll(() => page.locator("dialog[open]").count()).toBe(1);
+    const ring = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll("dialog[open], dialog[open] *")]
+          .filter((e) => getComputedStyle(e).outlineStyle !== "none")
+          .map((e) => e.id || e.tagName),
+      );
+    await expect(ring()).resolves.toEqual([]);
+    await page.keyboard.press("Tab");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("auto-ok");
+    await expect(ring()).resolves.toEqual(["auto-ok"]);
+  });
+
   it("a dialog's own button gives its result", async () => {
     await page.click("#open-dialog");
     await page.click("#dialog-ok");
@@ -45,7 +60,11 @@ describe("navigator, dialogs and sheets", () => {
     const sheet = page.locator("dialog[open]");
     await expect.poll(() => sheet.count()).toBe(1);
     await page.mouse.click(5, 5);
+    // A second Escape with no user activation between would let Chromium close the dialog itself.
     await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(100);
+    await expect(sheet.count()).resolves.toBe(1);
     const box = (await sheet.boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + 10);
     await page.mouse.down();

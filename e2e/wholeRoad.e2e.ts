@@ -46,10 +46,7 @@ it("cold start, gallery pick, crop, recognition, result, cooldown on return, his
   await page.locator(".home-start-card").nth(1).click();
   await (await chooser).setFiles({ name: "IMG_2024.jpg", mimeType: "image/jpeg", buffer: photo });
   await page.waitForSelector(".crop-screen");
-  await page.waitForFunction(
-    () =>
-      ((document.querySelector("cropper-selection") as unknown as { width: number } | null)?.width ?? 0) > 0,
-  );
+  await page.locator(".crop-handle").first().waitFor();
   await page.getByRole("button", { name: "تایید" }).click();
 
   const text = page.locator(".result-text");
@@ -63,13 +60,8 @@ it("cold start, gallery pick, crop, recognition, result, cooldown on return, his
   await page.locator(".home-start-card").nth(1).click({ force: true });
   await expect(page.locator(".crop-screen").count()).resolves.toBe(0);
 
-  // The history page loads once, with the shell: a new start lists the saved record.
-  await page.reload();
-  await page
-    .getByRole("button", { name: "History" })
-    .or(page.locator('[aria-label="History"]'))
-    .first()
-    .click();
+  // The history tab lists the saved record as soon as it is shown, without a new start.
+  await page.locator('.shell-item[data-tab="History"]').click();
   const card = page.locator(".history-list li").first();
   await card.waitFor({ timeout: 30000 });
   expect(await card.innerText()).toContain("امروز");

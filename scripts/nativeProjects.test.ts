@@ -234,3 +234,30 @@ describe("FCM configuration files", () => {
     expect(read("ios/App/App.xcodeproj/project.pbxproj")).toContain("GOOGLE_SERVICE_INFO_PLIST");
   });
 });
+
+describe("pictures shared to the app", () => {
+  it("Android offers the app for one shared picture", () => {
+    const activity = /<activity\b[\s\S]*?<\/activity>/.exec(
+      androidManifest.replace(/<!--[\s\S]*?-->/g, ""),
+    )![0];
+    const filters = [...activity.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
+    const send = filters.find((filter) => filter.includes('android:name="android.intent.action.SEND"'));
+    expect(send).toBeDefined();
+    expect(send).toContain('<category android:name="android.intent.category.DEFAULT" />');
+    expect([...send!.matchAll(/android:mimeType="([^"]+)"/g)].map((m) => m[1])).toEqual(["image/*"]);
+    expect(plugins.map((plugin) => plugin.name)).toContain("@capgo/capacitor-share-target");
+  });
+
+  it("iOS offers the app for pictures through a document type, copied in rather than opened in place", () => {
+    const types = infoPlist.CFBundleDocumentTypes as Record<string, Plist>[];
+    expect(types).toEqual([
+      expect.objectContaining({
+        CFBundleTypeRole: "Viewer",
+        LSHandlerRank: "Alternate",
+        LSItemContentTypes: ["public.image"],
+      }),
+    ]);
+    // The copy lands in the app's inbox, which the client empties once it has read the picture.
+    expect(infoPlist.LSSupportsOpeningDocumentsInPlace).toBe(false);
+  });
+});

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "./config/settings.ts";
 import { signRequest } from "./http/signature.ts";
 import { TEST_KEYS } from "./http/testGateway.ts";
-import { type RunningGateway, startGateway } from "./main.ts";
+import { type RunningGateway, startGateway, workersWithinMemory } from "./main.ts";
 import { characterErrorRate } from "./ocr/cer.ts";
 import { renderPersianPrint } from "./ocr/persianPrint.ts";
 
@@ -80,6 +80,18 @@ describe("startGateway with real recognition", () => {
   });
 });
 
+describe("workersWithinMemory", () => {
+  const GiB = 2 ** 30;
+  it.each([
+    [4, 24 * GiB, 4],
+    [64, 24 * GiB, 38],
+    [8, 2 * GiB, 3],
+    [4, 256 * 2 ** 20, 1],
+  ])("%i workers asked for with %i bytes of memory: %i", (requested, memory, workers) => {
+    expect(workersWithinMemory(requested, memory)).toBe(workers);
+  });
+});
+
 describe("startGateway", () => {
   it("frees its port on close", async () => {
     const gateway = await startGateway(base);
@@ -91,6 +103,26 @@ describe("startGateway", () => {
       probe.once("error", reject).listen(port, "127.0.0.1", resolve),
     );
     await new Promise((resolve) => probe.close(resolve));
+  });
+
+  it("sweeps the upload folder a killed gateway left in UPLOAD_DIR, and keeps its own there", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "upload-dir-"));
+    try {
+      // A process id above the kernel's maximum belongs to no running process.
+      const leftover = join(dir, "gateway-uploads-4194305-x1y2z3");
+      mkdirSync(leftover);
+      writeFileSync(join(leftover, "f".repeat(32)), "a user's photo");
+      const gateway = await startGateway({ ...base, environment: { UPLOAD_DIR: dir } });
+      try {
+        expect(readdirSync(dir)).toEqual([expect.stringMatching(`^gateway-uploads-${process.pid}-`)]);
+        expect(gateway.settings.publicUrl).toBe(gateway.url.slice(0, -1));
+      } finally {
+        await gateway.close();
+      }
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("stops with a message naming the bad key of an invalid status configuration", async () => {

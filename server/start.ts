@@ -39,8 +39,13 @@ async function main(): Promise<void> {
   const { host, port } = gateway.settings;
   console.log(`\nThe app is running. Open ${gateway.url}`);
   if (host === "0.0.0.0" || host === "::") {
-    for (const address of lanAddresses())
-      console.log(`  from a phone on the same network: http://${address}:${port}/`);
+    const lan = lanAddresses();
+    for (const address of lan) console.log(`  from a phone on the same network: http://${address}:${port}/`);
+    // The status reply's pictures and pages point at PUBLIC_URL, which defaults to the loopback address.
+    if (lan.length > 0 && gateway.settings.publicUrl === gateway.url.slice(0, -1))
+      console.log(
+        `  (set PUBLIC_URL=http://${lan[0]}:${port} so the phone also gets the gateway's pictures)`,
+      );
   } else if (host === "127.0.0.1" || host === "localhost") {
     console.log("  (only this computer can reach it; set HOST=0.0.0.0 to open it to your network)");
   }

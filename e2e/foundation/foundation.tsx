@@ -6,6 +6,8 @@ import { mountHarness } from "../harness";
 
 const unreachable = "http://127.0.0.1:9/none.png";
 const origin = location.origin;
+// The same server under another name: another origin, whose replies carry no CORS headers.
+const foreign = origin.replace("127.0.0.1", "localhost");
 
 Object.assign(window, { SecureStore });
 
@@ -25,6 +27,15 @@ void mountHarness(() => (
     </div>
     <div id="svg-broken">
       <NetworkSvgIcon address={unreachable} />
+    </div>
+    <div id="foreign">
+      <NetworkImageView address={`${foreign}/fake-assets/b.png`} showFailureIcon width={50} height={50} />
+    </div>
+    <div id="foreign-svg">
+      <NetworkSvgIcon address={`${foreign}/fake-assets/icon.svg`} />
+    </div>
+    <div id="not-picture">
+      <NetworkImageView address={`${origin}/fake-assets/page.html`} showFailureIcon width={40} height={40} />
     </div>
   </main>
 ));

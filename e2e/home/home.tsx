@@ -2,6 +2,7 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { register } from "../../src/common/registry";
 import { HomePage } from "../../src/conversion/HomePage";
+import { waitingPicture } from "../../src/conversion/incomingPictures";
 import { NewsController } from "../../src/news/NewsController";
 import type { NewsMessage } from "../../src/news/NewsStore";
 import { ServicesPage } from "../../src/pages/ServicesPage";
@@ -63,6 +64,8 @@ type Win = typeof window & {
   pushPage(): void;
   pushHome(): void;
   popPage(): void;
+  /** A picture shared to the app, as the platform hands it over (PNG bytes in Base64). */
+  sharePicture(base64: string): void;
   setLastConversion(agoMs: number): Promise<void>;
   readSecure(key: "FirstTime" | "last_conversion_time"): Promise<string | undefined>;
 };
@@ -85,6 +88,9 @@ win.pushHome = () => {
   navigator.push(() => <HomePage reply={reply} pendingMessage={pending} />);
 };
 win.popPage = () => navigator.pop();
+win.sharePicture = (base64) => {
+  waitingPicture.value = { bytes: Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)), path: "shared.png" };
+};
 win.readSecure = (key) => SecureStore.read(key);
 win.setLastConversion = (agoMs) => SecureStore.write("last_conversion_time", String(Date.now() - agoMs));
 

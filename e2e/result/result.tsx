@@ -1,8 +1,10 @@
 // The result page on its own, over a first page, for the browser tests. The query string
 // carries the text and the settings the handshake would have stored:
 // text, translateUrl, translateEnabled (defaults to "enable" when translateUrl is given; an
-// empty value leaves it absent), adsTitle, adsSubtitle, adsUrl. A text too long for a request
+// empty value leaves it absent), adsTitle, adsSubtitle, adsUrl, pictureName, and failSave=1 for a
+// file saver that fails. A text too long for a request
 // line comes in the fragment instead: #text=….
+import { setFileSaver } from "../../src/platform/fileExport";
 import { setLinkLauncher } from "../../src/platform/links";
 import { ResultPage } from "../../src/result/ResultPage";
 import type { SettingsKey } from "../../src/stores/keys";
@@ -34,5 +36,10 @@ setLinkLauncher(async (url, mode) => {
   return true;
 });
 
+if (params.get("failSave") === "1") {
+  setFileSaver(() => Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError")));
+}
+const pictureName = params.get("pictureName") ?? undefined;
+
 await mountHarness(() => <main id="first-page">صفحه اول</main>);
-navigator.push(() => <ResultPage text={text} />);
+navigator.push(() => <ResultPage text={text} pictureName={pictureName} />);

@@ -39,12 +39,23 @@ Object.defineProperty(navigator, "vibrate", {
     return true;
   },
 });
-Object.defineProperty(navigator, "share", {
-  configurable: true,
-  value: async (data: ShareData) => {
-    device.push(`share:${data.text}`);
-  },
-});
+// "?noShareSheet" stands for a browser without one (desktop Linux): the clipboard is recorded instead.
+if (new URLSearchParams(location.search).has("noShareSheet")) {
+  Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
+  Object.defineProperty(navigator.clipboard, "writeText", {
+    configurable: true,
+    value: async (text: string) => {
+      device.push(`copy:${text}`);
+    },
+  });
+} else {
+  Object.defineProperty(navigator, "share", {
+    configurable: true,
+    value: async (data: ShareData) => {
+      device.push(`share:${data.text}`);
+    },
+  });
+}
 
 function sheetIsOpen(): boolean {
   return document.querySelector("dialog.modal-sheet[open]") !== null;

@@ -15,6 +15,19 @@ const log = (text: string) => {
   events.value = [...events.value, text];
 };
 
+/** A dialog that opens by itself, as the update and message dialogs do. */
+function openDialogByItself(): void {
+  void showDialog<string>((r) => (
+    <div>
+      <p>خودکار</p>
+      <button type="button" id="auto-ok" onClick={() => r.close("ok")}>
+        تایید
+      </button>
+    </div>
+  ));
+}
+Object.assign(window, { openDialogByItself });
+
 function Home() {
   const route = useRoute();
   useEffect(() => subscribeRoute(route, { didPopNext: () => log("didPopNext") }), [route]);

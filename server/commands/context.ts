@@ -12,6 +12,8 @@ export interface GatewayContext {
   recognizer: TextRecognizer;
   log: (message: string) => void;
   clock: () => number;
+  /** Where clients reach the gateway (`PUBLIC_URL`, or the listening address), without a trailing "/". */
+  publicUrl: string;
 }
 
 export type Fields = Record<string, string>;

@@ -47,27 +47,36 @@ describe("the status reply", () => {
     expect(news.expdate > "2090").toBe(true);
   });
 
-  it("completes gateway paths with the origin the client used", async () => {
+  it("completes gateway paths with its own address, whatever Host the request names", async () => {
     const response = await rawRequest(
       gateway,
       {
         headers: {
           ...gateway.signed(),
           "content-type": "application/x-www-form-urlencoded",
-          host: "192.168.1.20:8787",
+          host: "evil.example",
         },
       },
       ["token=T0kenForTests1&UUID=NONE&command=ServerStatus"],
     );
     const body = JSON.parse(response.body) as Record<string, unknown>;
+    expect(response.body).not.toContain("evil.example");
     const icons = (body.Converts as { image: string }[]).map((item) => item.image);
-    expect(icons.every((address) => address.startsWith("http://192.168.1.20:8787/gateway-assets/"))).toBe(
-      true,
-    );
-    expect(body.ApiPage).toBe("http://192.168.1.20:8787/gateway-assets/pages/api.html");
-    expect((body.StartupImages as { imageurl: string }[])[0].imageurl).toMatch(
-      /^http:\/\/192\.168\.1\.20:8787\//,
-    );
+    expect(icons.every((address) => address.startsWith(`${gateway.url}/gateway-assets/`))).toBe(true);
+    expect(body.ApiPage).toBe(`${gateway.url}/gateway-assets/pages/api.html`);
+  });
+
+  it("completes them with PUBLIC_URL when it is set", async () => {
+    const behindProxy = await startTestGateway({ publicUrl: "https://ocr.example/app/" });
+    try {
+      const { body } = await postStatus(behindProxy);
+      expect(body.ApiPage).toBe("https://ocr.example/app/gateway-assets/pages/api.html");
+      expect((body.StartupImages as { imageurl: string }[])[0].imageurl).toMatch(
+        /^https:\/\/ocr\.example\/app\/gateway-assets\//,
+      );
+    } finally {
+      await behindProxy.close();
+    }
   });
 
   it("points only at pictures and pages the gateway serves", async () => {

@@ -2,7 +2,8 @@ import type { JsonObject } from "../config/statusConfig.ts";
 import { badRequest, type CommandResult, type Fields, type GatewayContext } from "./context.ts";
 
 // Keys whose values are addresses. A value starting with "/" points into this gateway and is
-// completed with the origin the client used, so pictures and pages also load in the native shells.
+// completed with its public address (never the request's Host, which the caller chooses), so
+// pictures and pages also load in the native shells.
 const ADDRESS_KEYS = new Set([
   "image",
   "imageurl",
@@ -25,7 +26,7 @@ export function absolutize(value: unknown, origin: string, key = ""): unknown {
   return value;
 }
 
-export function serverStatus(ctx: GatewayContext, fields: Fields, origin: string): CommandResult {
+export function serverStatus(ctx: GatewayContext, fields: Fields): CommandResult {
   if (fields.UUID === undefined) return badRequest("missing field UUID");
   const config = ctx.statusConfig.current();
   if (config.maintenance.enabled) {
@@ -44,5 +45,5 @@ export function serverStatus(ctx: GatewayContext, fields: Fields, origin: string
     TranslateService: translate ? "enable" : "disable",
     ...(translate ? { TranslateUrl: translate } : {}),
   };
-  return { status: 200, body: absolutize(body, origin) as JsonObject };
+  return { status: 200, body: absolutize(body, ctx.publicUrl) as JsonObject };
 }

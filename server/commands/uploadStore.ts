@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdtemp, rm, unlink } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, mkdtemp, readdir, rm, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -11,71 +10,182 @@ import { pipeline } from "node:stream/promises";
 
 export class FileTooLargeError extends Error {}
 
-type Entry = { path: string; owner: string; expiresAt: number; bytes: number };
+/** The caller's share, or the store as a whole, is used up; nothing of anyone else's is dropped for it. */
+export class UploadRefusedError extends Error {}
+
+export interface UploadShare {
+  files: number;
+  bytes: number;
+}
+
+export interface UploadStoreOptions {
+  /** How long an uploaded file waits for its conversion. */
+  ttlMs: number;
+  clock?: () => number;
+  /** The folder that holds each gateway process's own upload folder. */
+  parentDir: string;
+  /** Waiting and arriving uploads together, in bytes and in files. */
+  total: UploadShare;
+  /** What one device (UUID) may hold, arriving uploads included. */
+  perOwner: UploadShare;
+  /** What one client address may hold, arriving uploads included; this also bounds its uploads at once. */
+  perAddress: UploadShare;
+  /** Uploads arriving at the same time, from everyone. */
+  arriving: number;
+}
+
+/** The shares the gateway gives, from its upload limit. */
+export function uploadShares(limitBytes: number): Omit<UploadStoreOptions, "ttlMs" | "clock" | "parentDir"> {
+  return {
+    total: { files: 256, bytes: 1024 ** 3 },
+    perOwner: { files: 4, bytes: 3 * limitBytes },
+    perAddress: { files: 24, bytes: 10 * limitBytes },
+    arriving: 64,
+  };
+}
+
+type Entry = { path: string; owner: string; address: string; expiresAt: number; bytes: number };
 
 const HANDLE_PATTERN = /^[0-9a-f]{32}$/;
+const FOLDER_PREFIX = "gateway-uploads-";
+
+function processIsRunning(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the upload folders of gateway processes that are gone (killed mid-conversion, say), with
+ * the photos they still held. Folders of running gateways are left alone.
+ */
+export async function sweepLeftovers(parentDir: string): Promise<string[]> {
+  const names = await readdir(parentDir).catch(() => [] as string[]);
+  const swept: string[] = [];
+  for (const name of names) {
+    const match = new RegExp(`^${FOLDER_PREFIX}(\\d+)-`).exec(name);
+    if (!match || processIsRunning(Number(match[1]))) continue;
+    await rm(join(parentDir, name), { recursive: true, force: true });
+    swept.push(name);
+  }
+  return swept;
+}
+
+class Usage {
+  private readonly used = new Map<string, UploadShare>();
+
+  fits(key: string, share: UploadShare, bytes: number): boolean {
+    const now = this.used.get(key) ?? { files: 0, bytes: 0 };
+    return now.files + 1 <= share.files && now.bytes + bytes <= share.bytes;
+  }
+
+  add(key: string, files: number, bytes: number): void {
+    const now = this.used.get(key) ?? { files: 0, bytes: 0 };
+    const next = { files: now.files + files, bytes: now.bytes + bytes };
+    if (next.files === 0) this.used.delete(key);
+    else this.used.set(key, next);
+  }
+
+  get(key: string): UploadShare {
+    return this.used.get(key) ?? { files: 0, bytes: 0 };
+  }
+
+  clear(): void {
+    this.used.clear();
+  }
+}
 
 export class UploadStore {
   private readonly entries = new Map<string, Entry>();
+  /** Files handed over for conversion: still on disk, still counted, until discarded. */
+  private readonly converting = new Map<string, Entry>();
+  private arrivingNow = 0;
+  private readonly usage = new Usage();
   private readonly sweeper: NodeJS.Timeout;
-  private storedBytes = 0;
+  private readonly clock: () => number;
 
   private constructor(
     readonly dir: string,
-    private readonly ttlMs: number,
-    private readonly clock: () => number,
-    private readonly maxStoredBytes: number,
+    private readonly options: UploadStoreOptions,
   ) {
+    this.clock = options.clock ?? Date.now;
+    const { ttlMs } = options;
     this.sweeper = setInterval(() => void this.sweep(), Math.min(60_000, Math.max(1_000, ttlMs / 2)));
     this.sweeper.unref();
   }
 
-  /** Past `maxStoredBytes` the oldest waiting uploads are dropped, so uploads never fill the disk. */
-  static async create(
-    ttlMs: number,
-    clock: () => number = Date.now,
-    maxStoredBytes = 1024 ** 3,
-  ): Promise<UploadStore> {
-    // mkdtemp creates the folder with mode 0700.
-    return new UploadStore(await mkdtemp(join(tmpdir(), "gateway-uploads-")), ttlMs, clock, maxStoredBytes);
+  static async create(options: UploadStoreOptions): Promise<UploadStore> {
+    await mkdir(options.parentDir, { recursive: true, mode: 0o700 });
+    await sweepLeftovers(options.parentDir);
+    // mkdtemp creates the folder with mode 0700; the process id in its name tells a later start
+    // whether the folder is still in use.
+    const dir = await mkdtemp(join(options.parentDir, `${FOLDER_PREFIX}${process.pid}-`));
+    return new UploadStore(dir, options);
   }
 
   get size(): number {
     return this.entries.size;
   }
 
+  /** Bytes and files held, waiting and arriving. */
+  get held(): UploadShare {
+    return this.usage.get("total");
+  }
+
   /**
-   * Streams a file part to disk under a new handle. Throws `FileTooLargeError` past the limit and
-   * leaves nothing behind on any failure.
+   * Streams a file part to disk under a new handle. Room for `expectedBytes` (the upload limit when
+   * the length is not known) is claimed before the first byte, so the shares hold at every moment.
+   * Throws `UploadRefusedError` when a share is used up, `FileTooLargeError` at the first byte past
+   * the limit (the rest is not read), and leaves nothing behind on any failure.
    */
-  async receive(stream: Readable, limitBytes: number, owner: string): Promise<string> {
+  async receive(
+    stream: Readable,
+    limitBytes: number,
+    owner: string,
+    address: string,
+    expectedBytes = limitBytes,
+  ): Promise<string> {
+    const claimed = Math.min(limitBytes, expectedBytes);
+    const keys = this.claim(owner, address, claimed);
+    if (!keys) {
+      throw new UploadRefusedError("upload share used up");
+    }
     const handle = randomBytes(16).toString("hex");
     const path = join(this.dir, handle);
     let received = 0;
-    // Past the limit the rest is read and dropped rather than aborted, so the request body is
-    // consumed to its end and the client still gets a clean 413 reply.
     const limiter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         received += chunk.length;
-        done(null, received > limitBytes ? undefined : chunk);
+        if (received > claimed) done(new FileTooLargeError("file too large"));
+        else done(null, chunk);
       },
     });
     try {
       await pipeline(stream, limiter, createWriteStream(path, { flags: "wx", mode: 0o600 }));
       // busboy stops a part at its own limit without an error; it only marks it truncated.
-      const truncated = (stream as Readable & { truncated?: boolean }).truncated === true;
-      if (truncated || received > limitBytes) throw new FileTooLargeError("file too large");
+      if ((stream as Readable & { truncated?: boolean }).truncated === true)
+        throw new FileTooLargeError("file too large");
     } catch (error) {
-      stream.resume();
+      this.release(keys, 1, claimed);
       await unlink(path).catch(() => {});
       throw error;
+    } finally {
+      this.arrivingNow -= 1;
     }
-    this.entries.set(handle, { path, owner, expiresAt: this.clock() + this.ttlMs, bytes: received });
-    this.storedBytes += received;
-    for (const [oldest] of this.entries) {
-      if (this.storedBytes <= this.maxStoredBytes || oldest === handle) break;
-      await this.forget(oldest);
-    }
+    // The claim shrinks to what arrived.
+    this.release(keys, 0, claimed - received);
+    this.entries.set(handle, {
+      path,
+      owner,
+      address,
+      expiresAt: this.clock() + this.options.ttlMs,
+      bytes: received,
+    });
     return handle;
   }
 
@@ -84,23 +194,30 @@ export class UploadStore {
     if (!HANDLE_PATTERN.test(handle)) return undefined;
     const entry = this.entries.get(handle);
     if (!entry || entry.owner !== owner) return undefined;
-    this.remove(handle, entry);
+    this.entries.delete(handle);
+    this.converting.set(entry.path, entry);
     if (entry.expiresAt <= this.clock()) {
-      void unlink(entry.path).catch(() => {});
+      void this.discard(entry.path);
       return undefined;
     }
     return entry.path;
   }
 
+  /** Deletes a file handed over by `take`, once its conversion is over. */
   async discard(path: string): Promise<void> {
+    const entry = this.converting.get(path);
+    if (!entry) return;
+    this.converting.delete(path);
     await unlink(path).catch(() => {});
+    this.release(this.keysOf(entry.owner, entry.address), 1, entry.bytes);
   }
 
   /** Drops a stored upload by its handle (a request that was refused after the file arrived). */
   async forget(handle: string): Promise<void> {
     const entry = this.entries.get(handle);
     if (!entry) return;
-    this.remove(handle, entry);
+    this.entries.delete(handle);
+    this.converting.set(entry.path, entry);
     await this.discard(entry.path);
   }
 
@@ -111,14 +228,31 @@ export class UploadStore {
     }
   }
 
-  private remove(handle: string, entry: Entry): void {
-    if (this.entries.delete(handle)) this.storedBytes -= entry.bytes;
+  private keysOf(owner: string, address: string): string[] {
+    return ["total", `owner:${owner}`, `address:${address}`];
+  }
+
+  private claim(owner: string, address: string, bytes: number): string[] | undefined {
+    const { total, perOwner, perAddress, arriving } = this.options;
+    const keys = this.keysOf(owner, address);
+    const shares = [total, perOwner, perAddress];
+    if (this.arrivingNow >= arriving || !keys.every((key, i) => this.usage.fits(key, shares[i], bytes)))
+      return undefined;
+    this.arrivingNow += 1;
+    for (const key of keys) this.usage.add(key, 1, bytes);
+    return keys;
+  }
+
+  private release(keys: string[], files: number, bytes: number): void {
+    for (const key of keys) this.usage.add(key, -files, -bytes);
   }
 
   async close(): Promise<void> {
     clearInterval(this.sweeper);
     this.entries.clear();
-    this.storedBytes = 0;
+    this.converting.clear();
+    this.usage.clear();
+    this.arrivingNow = 0;
     await rm(this.dir, { recursive: true, force: true });
   }
 }

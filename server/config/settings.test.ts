@@ -22,6 +22,8 @@ describe("settingsFromEnvironment", () => {
       pushAdminKey: "",
       statusConfigPath: join("/repo", "server/config/status.json"),
       corsOrigins: [],
+      publicUrl: "",
+      uploadDir: tmpdir(),
     });
     expect(settings.ocrWorkers).toBeGreaterThanOrEqual(1);
     expect(settings.ocrWorkers).toBeLessThanOrEqual(4);
@@ -38,6 +40,8 @@ describe("settingsFromEnvironment", () => {
       TRANSLATE_URL: "https://translate.example/t",
       STATUS_CONFIG: "/etc/status.json",
       CORS_ORIGINS: "https://app.example, capacitor://localhost",
+      PUBLIC_URL: "https://ocr.example/",
+      UPLOAD_DIR: "/var/spool/gateway",
     });
     expect(settings).toMatchObject({
       host: "0.0.0.0",
@@ -48,6 +52,8 @@ describe("settingsFromEnvironment", () => {
       translateUrl: "https://translate.example/t?",
       statusConfigPath: "/etc/status.json",
       corsOrigins: ["https://app.example", "capacitor://localhost"],
+      publicUrl: "https://ocr.example",
+      uploadDir: "/var/spool/gateway",
     });
   });
 
@@ -63,6 +69,8 @@ describe("settingsFromEnvironment", () => {
     [{ UPLOAD_LIMIT_BYTES: "-5" }, "UPLOAD_LIMIT_BYTES must be a whole number"],
     [{ TRANSLATE_URL: "ftp://x" }, "TRANSLATE_URL must be an absolute http(s) address"],
     [{ CORS_ORIGINS: "not an origin" }, "CORS_ORIGINS holds"],
+    [{ PUBLIC_URL: "javascript:alert(1)" }, "PUBLIC_URL must be an absolute http(s) address"],
+    [{ PUBLIC_URL: "https://ocr.example/?next=x" }, "PUBLIC_URL must be an absolute http(s) address"],
   ])("refuses %j, naming the variable", (change, message) => {
     expect(() => settingsFromEnvironment({ ...secrets, ...change })).toThrow(SettingsError);
     expect(() => settingsFromEnvironment({ ...secrets, ...change })).toThrow(message);

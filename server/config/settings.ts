@@ -1,4 +1,4 @@
-import { availableParallelism } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readEnvFile } from "./envFile.ts";
@@ -20,6 +20,13 @@ export interface GatewaySettings {
   translateUrl: string;
   statusConfigPath: string;
   corsOrigins: string[];
+  /**
+   * Where clients reach this gateway, without a trailing "/"; the status reply's and push messages'
+   * addresses starting with "/" are completed with it. Empty: the address the gateway prints at start.
+   */
+  publicUrl: string;
+  /** The folder that holds the upload folder of each gateway process. */
+  uploadDir: string;
 }
 
 export class SettingsError extends Error {}
@@ -77,6 +84,23 @@ export function translateAddress(raw: string): string {
   return raw.includes("?") ? raw : `${raw}?`;
 }
 
+export function publicAddress(raw: string): string {
+  if (raw === "") return "";
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {}
+  if (
+    !url ||
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.search ||
+    url.hash ||
+    url.username
+  )
+    throw new SettingsError("PUBLIC_URL must be an absolute http(s) address without query or fragment");
+  return url.href.replace(/\/+$/, "");
+}
+
 export function settingsFromEnvironment(env: Environment, root = REPO_ROOT): GatewaySettings {
   const clientToken = exactLength(env, "VITE_CLIENT_TOKEN", 14);
   const signingKey = exactLength(env, "VITE_SIGNING_KEY", 32);
@@ -91,6 +115,7 @@ export function settingsFromEnvironment(env: Environment, root = REPO_ROOT): Gat
     throw new SettingsError("PUSH_ADMIN_KEY must be at least 16 characters");
   }
   const statusConfig = text(env, "STATUS_CONFIG") || "server/config/status.json";
+  const uploadDir = text(env, "UPLOAD_DIR") || tmpdir();
   return {
     clientToken,
     signingKey,
@@ -107,6 +132,8 @@ export function settingsFromEnvironment(env: Environment, root = REPO_ROOT): Gat
       .map((item) => item.trim())
       .filter((item) => item !== "")
       .map((item) => origin(item, "CORS_ORIGINS")),
+    publicUrl: publicAddress(text(env, "PUBLIC_URL")),
+    uploadDir: isAbsolute(uploadDir) ? uploadDir : resolve(root, uploadDir),
   };
 }
 
@@ -122,6 +149,8 @@ const ENV_NAMES: Record<keyof GatewaySettings, string> = {
   translateUrl: "TRANSLATE_URL",
   statusConfigPath: "STATUS_CONFIG",
   corsOrigins: "CORS_ORIGINS",
+  publicUrl: "PUBLIC_URL",
+  uploadDir: "UPLOAD_DIR",
 };
 
 /** Settings from the environment, with values given in code taking precedence; all are checked alike. */

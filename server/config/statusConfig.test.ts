@@ -66,6 +66,21 @@ describe("validateStatusConfig", () => {
       (j) => (j.Converts[1].image = "icons/x.svg"),
       '"Converts[1].image" holds "icons/x.svg"',
     ],
+    [
+      "a script address",
+      (j) => (j.UpdateLink = "javascript:alert(1)"),
+      '"UpdateLink" holds "javascript:alert(1)"; only http, https',
+    ],
+    [
+      "a data address",
+      (j) => (j.SupportURL = "data:text/html,<b>x</b>"),
+      '"SupportURL" holds "data:text/html,<b>x</b>"; only http',
+    ],
+    [
+      "a script address with upper case and spaces",
+      (j) => (j.Services[0].url = " JavaScript:alert(1)"),
+      '"Services[0].url" holds " JavaScript:alert(1)"; only http',
+    ],
     ["an empty label", (j) => (j.Services[0].label = " "), '"Services[0].label" must be a non-empty text'],
     ["a typo in a key", (j) => (j.Slider[0].titel = "x"), '"Slider[0].titel" is not a known key'],
     ["an unknown top-level key", (j) => (j.Sliders = []), '"Sliders" is not a known key'],
@@ -91,6 +106,15 @@ describe("validateStatusConfig", () => {
     edit(json);
     expect(() => validateStatusConfig(json)).toThrow(StatusConfigError);
     expect(() => validateStatusConfig(json)).toThrow(message);
+  });
+
+  it("accepts web and store addresses", () => {
+    const json = defaults();
+    json.UpdateLink = "bazaar://details?id=ir.partova.phototext";
+    json.SupportURL = "https://partova.ir/support";
+    json.Services[0].url = "myket://details?id=ir.partova.phototext";
+    json.ApiPage = "market://details?id=ir.partova.phototext";
+    expect(validateStatusConfig(json).reply.UpdateLink).toBe("bazaar://details?id=ir.partova.phototext");
   });
 
   it("accepts a file without the optional keys, with maintenance off", () => {

@@ -37,15 +37,24 @@ const decimal: Check = (value, at) => {
   if (typeof value !== "string" || !/^\d+$/.test(value)) fail(at, "must be a text of decimal digits");
 };
 
-/** An absolute address, or one starting with "/" that the gateway completes with its own origin. */
+// Web pages, and the app stores a client may be sent to for an update or a rating.
+const SCHEMES = new Set(["http:", "https:", "bazaar:", "myket:", "market:"]);
+
+/**
+ * An absolute http(s) or store address, or one starting with "/" that the gateway completes with
+ * its own address; `javascript:`, `data:` and the like never reach a client.
+ */
 const address: Check = (value, at) => {
   if (typeof value !== "string") fail(at, "must be an address text");
   if (value.startsWith("/") && !value.startsWith("//")) return;
+  let url: URL;
   try {
-    new URL(value);
+    url = new URL(value);
   } catch {
     fail(at, `holds "${value}", which is neither an absolute address nor a path starting with "/"`);
   }
+  if (!SCHEMES.has(url.protocol))
+    fail(at, `holds "${value}"; only http, https, bazaar, myket and market addresses are allowed`);
 };
 
 const localDateTime: Check = (value, at) => {

@@ -1,9 +1,12 @@
+import { createServer, type Server } from "node:http";
 import fastifyMultipart from "@fastify/multipart";
-import Fastify, { type FastifyInstance } from "fastify";
+import fastifyRateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { GatewayContext } from "../commands/context.ts";
 import type { PushHub } from "../push/pushHub.ts";
 import { registerPushRoutes } from "../push/pushRoutes.ts";
 import { registerAssets } from "./assets.ts";
+import { clientKey } from "./clientAddress.ts";
 import { registerClientFiles } from "./clientFiles.ts";
 import { registerCompression } from "./compression.ts";
 import { registerCors } from "./cors.ts";
@@ -11,6 +14,57 @@ import { registerGatewayRoute } from "./gatewayRoute.ts";
 import { securityHeaders } from "./securityHeaders.ts";
 
 const FORM_LIMIT = 64 * 1024;
+
+export interface ServerLimits {
+  /** Time to receive a whole request, body included. */
+  requestMs: number;
+  /** Longest silence while a body is arriving. */
+  bodySilenceMs: number;
+  connections: number;
+  connectionsPerAddress: number;
+}
+
+export const SERVER_LIMITS: ServerLimits = {
+  requestMs: 60_000,
+  bodySilenceMs: 10_000,
+  connections: 2_048,
+  connectionsPerAddress: 128,
+};
+
+/** Where request log lines (JSON, one a line) go. */
+export interface LogSink {
+  write(line: string): void;
+}
+
+// Each request leaves a line with its address, so a flood leaves a trace. The query string is
+// cut off (an event stream's carries its push token) and no header or body is written.
+const serializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url.split("?")[0],
+    remoteAddress: request.ip,
+  }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+};
+
+function limitConnections(server: Server, limits: ServerLimits): void {
+  server.maxConnections = limits.connections;
+  const open = new Map<string, number>();
+  server.on("connection", (socket) => {
+    const address = clientKey(socket.remoteAddress);
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
 
 /** Form fields, first value of each name; a null prototype keeps "__proto__" an ordinary name. */
 export function parseForm(body: string): Record<string, string> {
@@ -25,8 +79,37 @@ export async function buildApp(
   ctx: GatewayContext,
   hub: PushHub,
   dirs: { client: string; assets: string },
+  options: { requestLog?: LogSink; limits?: ServerLimits } = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT, forceCloseConnections: true });
+  const limits = options.limits ?? SERVER_LIMITS;
+  const app = Fastify({
+    logger: options.requestLog ? { level: "info", stream: options.requestLog, serializers } : false,
+    bodyLimit: FORM_LIMIT,
+    forceCloseConnections: true,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: limits.requestMs,
+          headersTimeout: Math.min(limits.requestMs, 20_000),
+          keepAliveTimeout: 72_000,
+          // How often Node looks for requests past their time; its default is 30 s.
+          connectionsCheckingInterval: Math.min(5_000, limits.requestMs / 4),
+        },
+        handler,
+      );
+      limitConnections(server, limits);
+      return server;
+    },
+  });
+  // A body that stops arriving is cut off; once it is in, the reply may take as long as recognition needs.
+  app.addHook("onRequest", async (request) => {
+    const raw = request.raw;
+    if (raw.headers["content-length"] === undefined && raw.headers["transfer-encoding"] === undefined) return;
+    if (raw.readableEnded) return;
+    raw.socket.setTimeout(limits.bodySilenceMs);
+    raw.once("end", () => raw.socket.setTimeout(0));
+  });
+  await app.register(fastifyRateLimit, { global: false });
   // Size limits are enforced while the file streams to disk (see UploadStore.receive).
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });
   await registerCompression(app);
@@ -51,7 +134,7 @@ export async function buildApp(
   });
   registerCors(app, ctx.settings.corsOrigins);
   registerGatewayRoute(app, ctx);
-  registerPushRoutes(app, hub, ctx.settings);
+  registerPushRoutes(app, hub, ctx);
   registerAssets(app, dirs.assets);
   await registerClientFiles(app, dirs.client);
   return app;

@@ -25,9 +25,11 @@ export async function registerClientFiles(app: FastifyInstance, dir: string): Pr
       index: ["index.html"],
       // The build writes .br and .gz copies beside its text files (scripts/precompressPlugin.ts).
       preCompressed: true,
-      setHeaders: (reply, path) => {
+      // Set here in full: the static server's own header would come after this one and win.
+      cacheControl: false,
+      setHeaders: (response, path) => {
         const rule = cacheControlFor(relative(dir, path).split(sep).join("/"));
-        if (rule) reply.header("cache-control", rule);
+        response.setHeader("cache-control", rule ?? "public, max-age=0");
       },
     });
   }
@@ -41,6 +43,10 @@ export async function registerClientFiles(app: FastifyInstance, dir: string): Pr
       .header("cache-control", "no-cache")
       .send(text);
   });
+
+  // The installed app's worker answers its share target itself; a share that reaches the server
+  // (no worker yet, or one being replaced) opens the app instead of an error page.
+  app.post("/share-target", async (_request, reply) => reply.redirect("/", 303));
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?")[0];

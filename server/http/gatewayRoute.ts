@@ -8,8 +8,8 @@ import {
 } from "../commands/context.ts";
 import { convertFile } from "../commands/convertFile.ts";
 import { serverStatus } from "../commands/serverStatus.ts";
-import { FileTooLargeError } from "../commands/uploadStore.ts";
-import { requestOrigin } from "./origin.ts";
+import { FileTooLargeError, UploadRefusedError } from "../commands/uploadStore.ts";
+import { clientKey } from "./clientAddress.ts";
 import { checkSignedHeaders, constantTimeEqual } from "./signature.ts";
 
 const COMMANDS = new Set(["ServerStatus", "UploadFile", "ConvertFile"]);
@@ -17,17 +17,24 @@ const COMMANDS = new Set(["ServerStatus", "UploadFile", "ConvertFile"]);
 // Room for the text fields and part headers around the file itself.
 const MULTIPART_OVERHEAD = 64 * 1024;
 
+// What is read and dropped of a refused body so the client gets to read the answer; past it the
+// connection is closed.
+const DRAIN_BYTES = 1024 * 1024;
+const DRAIN_MS = 5_000;
+
 class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The rest of the body is not read at all: it is known to be too large. */
+    readonly closeAtOnce = false,
   ) {
     super(message);
   }
 }
 
 /** Reads and drops the rest of a refused body, within bounds, so the client can read our answer. */
-function drain(request: FastifyRequest, maxBytes: number, maxMs = 30_000): Promise<boolean> {
+function drain(request: FastifyRequest, maxBytes: number, maxMs: number): Promise<boolean> {
   const raw = request.raw;
   if (raw.readableEnded) return Promise.resolve(true);
   return new Promise((resolve) => {
@@ -76,7 +83,6 @@ async function readMultipart(
   const fields: Fields = Object.create(null);
   let handle: string | undefined;
   let refusal: CommandResult | undefined;
-  let tooLarge = false;
   try {
     const parts = request.parts({
       limits: {
@@ -86,7 +92,8 @@ async function readMultipart(
         files: 1,
         parts: 21,
         headerPairs: 100,
-        fileSize: ctx.settings.uploadLimitBytes,
+        // One byte more than allowed, so UploadStore sees the overflow and stops reading there.
+        fileSize: ctx.settings.uploadLimitBytes + 1,
       },
     });
     for await (const part of parts) {
@@ -104,14 +111,24 @@ async function readMultipart(
         continue;
       }
       try {
-        handle = await ctx.uploads.receive(part.file, ctx.settings.uploadLimitBytes, fields.UUID);
+        handle = await ctx.uploads.receive(
+          part.file,
+          ctx.settings.uploadLimitBytes,
+          fields.UUID,
+          clientKey(request.ip),
+          declaredLength(request),
+        );
       } catch (error) {
         if ((error as { syscall?: string }).syscall) {
           ctx.log(`an upload could not be stored: ${(error as Error).message}`);
           throw new HttpError(500, "could not store the file");
         }
-        if (!(error instanceof FileTooLargeError)) throw error;
-        tooLarge = true;
+        if (error instanceof FileTooLargeError) throw new HttpError(413, "file too large", true);
+        if (error instanceof UploadRefusedError) {
+          ctx.log(`refused an upload from ${request.ip}: its share of the upload store is used up`);
+          throw new HttpError(429, "too many uploads waiting; convert or wait for them first", true);
+        }
+        throw error;
       }
     }
   } catch (error) {
@@ -120,11 +137,17 @@ async function readMultipart(
     const status = (error as { statusCode?: number }).statusCode;
     throw new HttpError(status === 413 ? 413 : 400, "malformed multipart body");
   }
-  if (tooLarge) throw new HttpError(413, "file too large");
   return { fields, handle, refusal };
 }
 
+function declaredLength(request: FastifyRequest): number | undefined {
+  const value = request.headers["content-length"];
+  return value === undefined ? undefined : Number(value);
+}
+
 async function dispatch(request: FastifyRequest, ctx: GatewayContext): Promise<CommandResult> {
+  if ((declaredLength(request) ?? 0) > ctx.settings.uploadLimitBytes + MULTIPART_OVERHEAD)
+    throw new HttpError(413, "body too large", true);
   const check = checkSignedHeaders(
     request.headers["x-timestamp"],
     request.headers["x-signature"],
@@ -137,14 +160,11 @@ async function dispatch(request: FastifyRequest, ctx: GatewayContext): Promise<C
     return unauthorized();
   }
   if (request.isMultipart()) {
-    const declared = Number(request.headers["content-length"] ?? 0);
-    if (declared > ctx.settings.uploadLimitBytes + MULTIPART_OVERHEAD)
-      throw new HttpError(413, "body too large");
     const { fields, handle, refusal } = await readMultipart(request, ctx);
     const problem = refusal ?? checkFields(ctx, fields);
     if (problem || fields.command !== "UploadFile") {
       if (handle) await ctx.uploads.forget(handle);
-      return problem ?? (await run(ctx, fields, request));
+      return problem ?? (await run(ctx, fields));
     }
     if (!handle) return badRequest("missing file part UploadFileHandle");
     return { status: 201, body: { message: handle } };
@@ -155,13 +175,13 @@ async function dispatch(request: FastifyRequest, ctx: GatewayContext): Promise<C
     throw new HttpError(415, "send a form-encoded or multipart body");
   }
   const fields = body as Fields;
-  return checkFields(ctx, fields) ?? (await run(ctx, fields, request));
+  return checkFields(ctx, fields) ?? (await run(ctx, fields));
 }
 
-async function run(ctx: GatewayContext, fields: Fields, request: FastifyRequest): Promise<CommandResult> {
+async function run(ctx: GatewayContext, fields: Fields): Promise<CommandResult> {
   switch (fields.command) {
     case "ServerStatus":
-      return serverStatus(ctx, fields, requestOrigin(request, ctx.settings));
+      return serverStatus(ctx, fields);
     case "ConvertFile":
       return convertFile(ctx, fields);
     default:
@@ -172,15 +192,18 @@ async function run(ctx: GatewayContext, fields: Fields, request: FastifyRequest)
 export function registerGatewayRoute(app: FastifyInstance, ctx: GatewayContext): void {
   app.post("/gateway", async (request: FastifyRequest, reply: FastifyReply) => {
     let result: CommandResult;
+    let closeAtOnce = false;
     try {
       result = await dispatch(request, ctx);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       result = { status: error.status, body: { error: error.message } };
+      closeAtOnce = error.closeAtOnce;
     }
-    // A body refused before its end (bad signature, declared too large) is read and dropped up to
-    // a bound, so the client gets to read the answer; past the bound the connection is closed.
-    if (!request.raw.readableEnded && !(await drain(request, 2 * ctx.settings.uploadLimitBytes))) {
+    // A body refused before its end (a bad signature, say) is read and dropped up to a bound, so the
+    // client gets to read the answer; past the bound, or when the rest is known to be too large,
+    // the answer goes out at once and the connection is closed.
+    if (!request.raw.readableEnded && (closeAtOnce || !(await drain(request, DRAIN_BYTES, DRAIN_MS)))) {
       reply.header("connection", "close");
     }
     return reply.code(result.status).send(result.body);

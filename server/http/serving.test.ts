@@ -50,6 +50,18 @@ describe("the built client", () => {
     expect(response.headers.get("cache-control")).toBe(cache);
   });
 
+  it("a share the worker did not take opens the app", async () => {
+    const form = new FormData();
+    form.append("image", new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }), "a.jpg");
+    const response = await fetch(`${gateway.url}/share-target`, {
+      method: "POST",
+      body: form,
+      redirect: "manual",
+    });
+    expect(response.status).toBe(303);
+    expect(response.headers.get("location")).toBe("/");
+  });
+
   it("serves hashed assets with validators", async () => {
     const response = await get("/assets/app-1a2b3c.js");
     expect(response.status).toBe(200);

@@ -4,12 +4,12 @@ import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { GatewayContext } from "../commands/context.ts";
-import { UploadStore } from "../commands/uploadStore.ts";
+import { UploadStore, uploadShares } from "../commands/uploadStore.ts";
 import { type GatewaySettings, REPO_ROOT, resolveSettings } from "../config/settings.ts";
 import { StatusConfigSource } from "../config/statusConfig.ts";
 import type { OcrLanguage, TextRecognizer } from "../ocr/ocrPool.ts";
 import { PushHub } from "../push/pushHub.ts";
-import { buildApp } from "./app.ts";
+import { buildApp, type ServerLimits } from "./app.ts";
 import { IdentityIssuer } from "./identity.ts";
 import { signRequest } from "./signature.ts";
 
@@ -46,12 +46,18 @@ export interface TestGateway {
 export async function startTestGateway(
   settings: Partial<GatewaySettings> = {},
   clientDir = join(REPO_ROOT, "server", "no-client-here"),
+  options: { limits?: ServerLimits; requestLog?: string[] } = {},
 ): Promise<TestGateway> {
   const resolved = resolveSettings({}, { ...TEST_KEYS, host: "127.0.0.1", port: 0, ...settings });
   const now = { ms: Date.now() };
   const recognizer = new FakeRecognizer();
-  const uploads = await UploadStore.create(60_000, () => now.ms);
-  const hub = new PushHub(resolved.gatewaySecret, 50);
+  const uploads = await UploadStore.create({
+    ttlMs: 60_000,
+    clock: () => now.ms,
+    parentDir: resolved.uploadDir,
+    ...uploadShares(resolved.uploadLimitBytes),
+  });
+  const hub = new PushHub(resolved.gatewaySecret, { pingMs: 50, clock: () => now.ms });
   const ctx: GatewayContext = {
     settings: resolved,
     identity: new IdentityIssuer(resolved.gatewaySecret),
@@ -60,10 +66,18 @@ export async function startTestGateway(
     recognizer,
     log: () => {},
     clock: () => now.ms,
+    publicUrl: resolved.publicUrl,
   };
-  const app = await buildApp(ctx, hub, { client: clientDir, assets: join(REPO_ROOT, "server", "assets") });
+  const lines = options.requestLog;
+  const app = await buildApp(
+    ctx,
+    hub,
+    { client: clientDir, assets: join(REPO_ROOT, "server", "assets") },
+    { limits: options.limits, requestLog: lines && { write: (line) => void lines.push(line) } },
+  );
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as AddressInfo;
+  ctx.publicUrl ||= `http://127.0.0.1:${port}`;
   return {
     url: `http://127.0.0.1:${port}`,
     ctx,
@@ -130,6 +144,15 @@ export async function postMultipart(
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
+/** A multipart form as the bytes and content type a browser would send. */
+export async function encodeForm(form: FormData): Promise<{ body: Buffer; type: string }> {
+  const encoded = new Response(form);
+  return {
+    body: Buffer.from(await encoded.arrayBuffer()),
+    type: encoded.headers.get("content-type") ?? "",
+  };
+}
+
 /** An identity issued by a "ServerStatus" handshake. */
 export async function handshake(gateway: TestGateway): Promise<{ UUID: string; UToken: string }> {
   const { body } = await postStatus(gateway);
@@ -139,7 +162,13 @@ export async function handshake(gateway: TestGateway): Promise<{ UUID: string; U
 /** A raw HTTP exchange, for what fetch will not send: a chosen Host, chunked or broken bodies. */
 export function rawRequest(
   gateway: TestGateway,
-  options: { method?: string; path?: string; headers?: Record<string, string> },
+  options: {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    /** Another loopback address (127.0.0.2, …) stands for another client. */
+    localAddress?: string;
+  },
   chunks: (string | Buffer)[] = [],
 ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const url = new URL(gateway.url);
@@ -151,6 +180,7 @@ export function rawRequest(
         path: options.path ?? "/gateway",
         method: options.method ?? "POST",
         headers: options.headers,
+        localAddress: options.localAddress,
       },
       (res) => {
         let body = "";

@@ -9,10 +9,37 @@ const BIDI_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const ARABIC_YEH = /\u064A/g;
 const ARABIC_KAF = /\u0643/g;
 
+// The Persian model has no Persian comma and no thousands separator, and mixes in the Arabic-Indic
+// digits, whose shapes it shares with the Persian ones for all but 4, 5 and 6.
+const ARABIC_INDIC_DIGIT = /[\u0660-\u0669]/g;
+const THOUSANDS_COMMA = /(?<=[۰-۹]),(?=[۰-۹]{3}(?![۰-۹]))/g;
+const COMMA_AFTER_LETTER = /(?<=[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC\u0629\u0622]),/g;
+const SEMICOLON_AFTER_LETTER = /(?<=[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC\u0629\u0622]);/g;
+// A bar beside Persian digits is the digit one, whose stroke it is.
+const BAR_IN_NUMBER = /(?<=[۰-۹])\|(?=[۰-۹٬])|(?<=^|\s)\|(?=[۰-۹])|(?<=[۰-۹٬])\|(?=\s|$)/gm;
+
+// A closing guillemet after a word, with no opening one before it on the line, is a Persian comma
+// the model has no shape for.
+const LONE_GUILLEMET = /^([^«\n]*?[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC\u0629\u0622])»(?=\s)/gm;
+
+// Persian digits run left to right inside a right-to-left line, and the engine puts groups of
+// them joined by hyphens in right-to-left order: «۰۲۱-۸۸۷۶۵۴۳۲» comes back as «۸۸۷۶۵۴۳۲-۰۲۱».
+const HYPHENED_DIGITS = /[۰-۹]+(?:-[۰-۹]+)+/g;
+
+function repairPersianPunctuation(text: string): string {
+  return text
+    .replace(HYPHENED_DIGITS, (groups) => groups.split("-").reverse().join("-"))
+    .replace(ARABIC_INDIC_DIGIT, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0x0660 + 0x06f0))
+    .replace(BAR_IN_NUMBER, "۱")
+    .replace(THOUSANDS_COMMA, "٬")
+    .replace(COMMA_AFTER_LETTER, "،")
+    .replace(LONE_GUILLEMET, "$1،")
+    .replace(SEMICOLON_AFTER_LETTER, "؛");
+}
+
 /** Turns tesseract's page text into the reading-order text the client shows. */
 export function cleanRecognizedText(raw: string): string {
-  return raw
-    .replace(BIDI_MARKS, "")
+  return repairPersianPunctuation(raw.replace(BIDI_MARKS, ""))
     .replace(ARABIC_YEH, "\u06CC")
     .replace(ARABIC_KAF, "\u06A9")
     .replace(/\r\n?/g, "\n")

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { evenOutLighting } from "./lighting.ts";
+import { evenOutLighting, whitenGround } from "./lighting.ts";
 
 const WIDTH = 400;
 const HEIGHT = 200;
@@ -38,5 +38,25 @@ describe("evenOutLighting", () => {
     expect(evenOutLighting(new Uint8Array(width * height).fill(128), width, height)).toEqual(
       new Uint8Array(width * height).fill(255),
     );
+  });
+});
+
+describe("whitenGround", () => {
+  it("whitens a tinted box and keeps its print dark", () => {
+    // A box of 170 (a chat bubble, a tinted panel) 40 pixels high on white with strokes in it; the
+    // ground is whitened fully from twice the reach inside its edge.
+    const pixels = new Uint8Array(WIDTH * HEIGHT).fill(255);
+    for (let y = 60; y < 100; y++)
+      for (let x = 50; x < 350; x++) pixels[y * WIDTH + x] = x % 16 < 3 ? 20 : 170;
+    const out = whitenGround(pixels, WIDTH, HEIGHT, 6);
+    const inBox = [...out].filter((_, i) => {
+      const x = i % WIDTH;
+      const y = Math.floor(i / WIDTH);
+      return y >= 73 && y < 87 && x >= 64 && x < 336;
+    });
+    const strokes = inBox.filter((_, i) => (64 + (i % 272)) % 16 < 3);
+    const ground = inBox.filter((_, i) => (64 + (i % 272)) % 16 >= 3);
+    expect(Math.min(...ground)).toBeGreaterThan(235);
+    expect(Math.max(...strokes)).toBeLessThan(60);
   });
 });

@@ -96,3 +96,87 @@ function window(
   };
   return pass(pass(map, "row"), "column");
 }
+
+/** Running maximum over a window of 2r + 1 along rows or columns (van Herk / Gil-Werman). */
+function maxFilter(
+  source: Uint8Array,
+  width: number,
+  height: number,
+  r: number,
+  alongRows: boolean,
+): Uint8Array {
+  const length = alongRows ? width : height;
+  const lines = alongRows ? height : width;
+  const stride = alongRows ? 1 : width;
+  const size = 2 * r + 1;
+  const forward = new Uint8Array(length);
+  const backward = new Uint8Array(length);
+  const out = new Uint8Array(source.length);
+  for (let line = 0; line < lines; line++) {
+    const base = alongRows ? line * width : line;
+    for (let i = 0; i < length; i++) {
+      const v = source[base + i * stride]!;
+      forward[i] = i % size === 0 ? v : Math.max(forward[i - 1]!, v);
+    }
+    for (let i = length - 1; i >= 0; i--) {
+      const v = source[base + i * stride]!;
+      backward[i] = i === length - 1 || (i + 1) % size === 0 ? v : Math.max(backward[i + 1]!, v);
+    }
+    for (let i = 0; i < length; i++) {
+      const lo = Math.max(0, i - r);
+      const hi = Math.min(length - 1, i + r);
+      out[base + i * stride] = Math.max(backward[lo]!, forward[hi]!);
+    }
+  }
+  return out;
+}
+
+/** Mean over a window of 2r + 1 along rows or columns, by running sums. */
+function meanFilter(
+  source: Uint8Array,
+  width: number,
+  height: number,
+  r: number,
+  alongRows: boolean,
+): Uint8Array {
+  const length = alongRows ? width : height;
+  const lines = alongRows ? height : width;
+  const stride = alongRows ? 1 : width;
+  const out = new Uint8Array(source.length);
+  for (let line = 0; line < lines; line++) {
+    const base = alongRows ? line * width : line;
+    let sum = 0;
+    let count = 0;
+    for (let i = 0; i < Math.min(r, length); i++) {
+      sum += source[base + i * stride]!;
+      count++;
+    }
+    for (let i = 0; i < length; i++) {
+      if (i + r < length) {
+        sum += source[base + (i + r) * stride]!;
+        count++;
+      }
+      if (i - r - 1 >= 0) {
+        sum -= source[base + (i - r - 1) * stride]!;
+        count--;
+      }
+      out[base + i * stride] = sum / count + 0.5;
+    }
+  }
+  return out;
+}
+
+/**
+ * Divides each pixel by the ground right around it: the brightest value within `r` pixels (more
+ * than half the widest pen stroke, so a stroke never fills the window), smoothed. Print is thinner than the window, so its ground is the paper beside it; a tinted box,
+ * a chat bubble or a hard shadow's edge is wider, so it becomes white paper itself. The coarse
+ * `evenOutLighting` runs first, for light that changes over the whole page.
+ */
+export function whitenGround(grey: Uint8Array, width: number, height: number, r: number): Uint8Array {
+  const peaks = maxFilter(maxFilter(grey, width, height, r, true), width, height, r, false);
+  const ground = meanFilter(meanFilter(peaks, width, height, r, true), width, height, r, false);
+  const out = new Uint8Array(grey.length);
+  for (let i = 0; i < grey.length; i++)
+    out[i] = Math.min(255, (grey[i]! * 255) / Math.max(1, ground[i]!) + 0.5);
+  return out;
+}

@@ -1,7 +1,10 @@
 import { fileURLToPath } from "node:url";
 import type { Worker as ThreadWorker } from "node:worker_threads";
 import Tesseract from "tesseract.js";
+import { hasLatinWords, preferPersianReadings } from "./arbitration.ts";
 import { cleanRecognizedText } from "./cleanText.ts";
+import { type Line, readingOrder, type Word } from "./layout.ts";
+import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers.ts";
 import { MIN_SIDE, type PreparedImage, preprocessImage } from "./preprocess.ts";
 
 /** "fas" reads pure Persian a little better; "fas+eng" is far better on mixed text. */
@@ -40,6 +43,24 @@ const PARAMETERS = {
   debug_file: "/dev/null",
 };
 
+/** Confidence from which a word counts as read. */
+const SURE = 60;
+/** A line read with less confidence than this, on average, is a shadow or a texture, not print. */
+const NOISE = 30;
+
+function isNoise(line: Line): boolean {
+  const words = line.words;
+  return words.length > 0 && words.reduce((sum, word) => sum + word.confidence, 0) / words.length < NOISE;
+}
+
+/** Collapsed numbers read again on one page, at most. */
+const MAX_NUMBERS = 24;
+
+/** A reading with fewer lines than this share of those the ink shows is tried once more. */
+const LOST_LINES = 0.7;
+/** Nor is one with this many times the lines (columns and table cells make somewhat more). */
+const SPLIT_LINES = 2;
+
 type Job = {
   input: Buffer | string;
   language: OcrLanguage;
@@ -52,6 +73,9 @@ type Slot = {
   language?: OcrLanguage;
   /** Settles with an error when the worker's thread dies. */
   death?: Promise<never>;
+  /** A Persian-only worker beside a mixed one, started the first time a page has Latin words. */
+  persian?: Tesseract.Worker;
+  persianDeath?: Promise<never>;
   jobs: number;
   busy: boolean;
 };
@@ -72,7 +96,7 @@ export class OcrPool implements TextRecognizer {
   private readonly createTimeoutMs: number;
   /** Time limit of one recognition; may be changed while the pool runs. */
   jobTimeoutMs: number;
-  /** Workers started so far, replacements included. */
+  /** Workers started so far, replacements included; the Persian-only helpers are not counted. */
   workersStarted = 0;
   private readonly maxQueue: number;
   private readonly maxJobsPerWorker: number;
@@ -160,15 +184,32 @@ export class OcrPool implements TextRecognizer {
     if (image.width < MIN_SIDE || image.height < MIN_SIDE) return "";
     const worker = await this.workerFor(slot, job.language);
     try {
-      const recognition = worker.recognize(image.data, { rotateAuto: true }, { text: true });
-      const result = await withTimeout(
-        Promise.race([recognition, slot.death!]),
-        this.jobTimeoutMs,
-        "recognition",
-      );
+      const read = (mode: Tesseract.PSM) => this.readPage(worker, slot.death!, image, mode);
+      let mode: Tesseract.PSM = Tesseract.PSM.AUTO;
+      let page = await read(mode);
+      // The page layout sometimes takes a shadow's edge or a blur for a picture and drops the text
+      // beside it, or cuts one line into several (a date's slashes); then the page is also read as
+      // one block and as scattered words, and the reading with the most sure words is kept.
+      const found = page.lines.length;
+      if (found < LOST_LINES * image.lineCount || found > SPLIT_LINES * image.lineCount + 1) {
+        for (const other of [Tesseract.PSM.SINGLE_BLOCK, Tesseract.PSM.SPARSE_TEXT]) {
+          const reading = await read(other);
+          if (reading.score > page.score) {
+            page = reading;
+            mode = other;
+          }
+        }
+      }
+      let lines = page.lines;
+      if (job.language === "fas+eng" && hasLatinWords(lines)) {
+        const persian = await this.persianWorker(slot);
+        const reading = await this.readPage(persian, slot.persianDeath!, image, mode);
+        lines = preferPersianReadings(lines, reading.lines);
+      }
+      lines = await this.rereadNumbers(slot, job.language, image, lines);
       slot.jobs += 1;
       if (slot.jobs >= this.maxJobsPerWorker) await this.retire(slot);
-      return cleanRecognizedText(result.data.text ?? "");
+      return cleanRecognizedText(lines.length ? readingOrder(lines) : page.text);
     } catch (error) {
       // The worker's state is unknown after a failure or a time-out; a fresh one takes its place.
       await this.retire(slot);
@@ -176,6 +217,64 @@ export class OcrPool implements TextRecognizer {
         ? error
         : new RecognitionError(`recognition failed: ${String(error)}`);
     }
+  }
+
+  private async readPage(
+    worker: Tesseract.Worker,
+    death: Promise<never>,
+    image: PreparedImage,
+    mode: Tesseract.PSM,
+  ): Promise<{ text: string; lines: Line[]; score: number }> {
+    await worker.setParameters({ tessedit_pageseg_mode: mode });
+    // The page is already upright and level; the engine's own turn took a date's slashes for a slant.
+    const recognition = worker.recognize(image.data, { rotateAuto: false }, { text: true, blocks: true });
+    const result = await withTimeout(Promise.race([recognition, death]), this.jobTimeoutMs, "recognition");
+    const lines = (result.data.blocks ?? [])
+      .flatMap((block) => block.paragraphs.flatMap((p) => p.lines))
+      .filter((line) => !isNoise(line));
+    const words = lines.flatMap((line) => line.words);
+    // Characters of the words the engine is sure of, less those it is not: garbage read into a
+    // shadow, or a line cut into pieces, costs half of what it adds.
+    const score = words.reduce((sum, word) => sum + (word.confidence >= SURE ? 1 : -0.5) * word.text.length, 0);
+    return { text: result.data.text ?? "", lines, score };
+  }
+
+  /** Reads each collapsed number again with its digits spread apart (at most MAX_NUMBERS a page). */
+  private async rereadNumbers(
+    slot: Slot,
+    language: OcrLanguage,
+    image: PreparedImage,
+    lines: Line[],
+  ): Promise<Line[]> {
+    const collapsed = lines.flatMap((line) => line.words.filter(isCollapsedNumber)).slice(0, MAX_NUMBERS);
+    if (collapsed.length === 0) return lines;
+    const worker = language === "fas" ? slot.worker! : await this.persianWorker(slot);
+    const death = language === "fas" ? slot.death! : slot.persianDeath!;
+    const page = {
+      data: image.data.subarray(image.data.length - image.width * image.height),
+      width: image.width,
+      height: image.height,
+    };
+    const better = new Map<Word, string>();
+    await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE });
+    for (const word of collapsed) {
+      const spread = spreadGlyphs(page, word.bbox);
+      const pgm = Buffer.concat([
+        Buffer.from(`P5\n${spread.width} ${spread.height}\n255\n`, "ascii"),
+        spread.data,
+      ]);
+      const result = await withTimeout(
+        Promise.race([worker.recognize(pgm), death]),
+        this.jobTimeoutMs,
+        "recognition",
+      );
+      const number = betterNumber(word.text, result.data.text ?? "");
+      if (number) better.set(word, number);
+    }
+    return lines.map((line) => ({
+      ...line,
+      words: line.words.map((word) => (better.has(word) ? { ...word, text: better.get(word)! } : word)),
+    }));
   }
 
   private async workerFor(slot: Slot, language: OcrLanguage): Promise<Tesseract.Worker> {
@@ -195,6 +294,33 @@ export class OcrPool implements TextRecognizer {
         await this.retire(slot);
       }
     }
+    const worker = await this.startWorker(language);
+    this.workersStarted += 1;
+    slot.worker = worker;
+    slot.language = language;
+    slot.jobs = 0;
+    slot.death = this.watchThread(worker, () => {
+      if (slot.worker !== worker) return false;
+      slot.worker = undefined;
+      slot.language = undefined;
+      return true;
+    });
+    return worker;
+  }
+
+  private async persianWorker(slot: Slot): Promise<Tesseract.Worker> {
+    if (slot.persian) return slot.persian;
+    const worker = await this.startWorker("fas");
+    slot.persian = worker;
+    slot.persianDeath = this.watchThread(worker, () => {
+      if (slot.persian !== worker) return false;
+      slot.persian = undefined;
+      return true;
+    });
+    return worker;
+  }
+
+  private async startWorker(language: OcrLanguage): Promise<Tesseract.Worker> {
     const pending = Tesseract.createWorker(language, Tesseract.OEM.LSTM_ONLY, {
       langPath: LANGUAGE_DIR,
       gzip: true,
@@ -218,24 +344,18 @@ export class OcrPool implements TextRecognizer {
       await worker.terminate().catch(() => {});
       throw new RecognitionError(`worker set-up failed: ${String(error)}`);
     }
-    this.workersStarted += 1;
-    slot.worker = worker;
-    slot.language = language;
-    slot.jobs = 0;
-    slot.death = this.watchThread(slot, worker);
     return worker;
   }
 
-  /** tesseract.js listens for thread errors the browser way, so a crash would go unheard. */
-  private watchThread(slot: Slot, worker: Tesseract.Worker): Promise<never> {
+  /**
+   * tesseract.js listens for thread errors the browser way, so a crash would go unheard.
+   * `forget` drops the worker from its slot, and says whether it was still there.
+   */
+  private watchThread(worker: Tesseract.Worker, forget: () => boolean): Promise<never> {
     const thread = (worker as unknown as { worker: ThreadWorker }).worker;
     const death = new Promise<never>((_, reject) => {
       const fail = (reason: string) => {
-        if (slot.worker === worker) {
-          this.log(`ocr worker thread ${reason}`);
-          slot.worker = undefined;
-          slot.language = undefined;
-        }
+        if (forget()) this.log(`ocr worker thread ${reason}`);
         reject(new RecognitionError(`ocr worker thread ${reason}`));
       };
       thread.on("error", (error) => fail(`failed: ${String(error)}`));
@@ -246,11 +366,13 @@ export class OcrPool implements TextRecognizer {
   }
 
   private async retire(slot: Slot): Promise<void> {
-    const worker = slot.worker;
+    const workers = [slot.worker, slot.persian];
     slot.worker = undefined;
     slot.language = undefined;
     slot.death = undefined;
+    slot.persian = undefined;
+    slot.persianDeath = undefined;
     slot.jobs = 0;
-    if (worker) await worker.terminate().catch(() => {});
+    await Promise.all(workers.map((worker) => worker?.terminate().catch(() => {})));
   }
 }

@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { preprocessImage, targetSize } from "./preprocess.ts";
+import { checkDecodeBudget, preprocessImage, targetSize } from "./preprocess.ts";
 
 function pgmSize(data: Uint8Array): { width: number; height: number } {
   const header = Buffer.from(data.subarray(0, 32)).toString("latin1");
@@ -50,5 +50,40 @@ describe("preprocessImage", () => {
     await expect(preprocessImage(Buffer.from("%PDF-1.4 not a picture"))).rejects.toThrow();
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"/>');
     await expect(preprocessImage(svg)).rejects.toThrow("unsupported picture format svg");
+  });
+});
+
+describe("checkDecodeBudget", () => {
+  it.each([
+    [
+      "a 12-megapixel progressive JPEG",
+      { format: "jpeg", width: 4000, height: 3000, channels: 3, isProgressive: true },
+      true,
+    ],
+    [
+      "a 100-megapixel baseline JPEG, shrunk as it streams",
+      { format: "jpeg", width: 10000, height: 10000, channels: 3 },
+      true,
+    ],
+    [
+      "a 100-megapixel progressive JPEG",
+      { format: "jpeg", width: 10000, height: 10000, channels: 3, isProgressive: true },
+      false,
+    ],
+    [
+      "an interlaced 16-bit RGBA PNG of 10000²",
+      { format: "png", width: 10000, height: 10000, channels: 4, depth: "ushort", isProgressive: true },
+      false,
+    ],
+    [
+      "a plain 16-bit RGBA PNG of 8000²",
+      { format: "png", width: 8000, height: 8000, channels: 4, depth: "ushort" },
+      false,
+    ],
+    ["a 48-megapixel HEIF", { format: "heif", width: 8000, height: 6000, channels: 3 }, true],
+  ])("%s: allowed %s", (_name, meta, allowed) => {
+    const check = () => checkDecodeBudget(meta as Parameters<typeof checkDecodeBudget>[0]);
+    if (allowed) expect(check).not.toThrow();
+    else expect(check).toThrow("too large to decode");
   });
 });

@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate } from "./cer.ts";
 import { OcrPool, RecognitionError } from "./ocrPool.ts";
@@ -7,6 +8,8 @@ const PERSIAN = "امروز هوا آفتابی است و ما به پارک م�
 // Short words that English data can mistake for Latin letters ("به" for "a").
 const SHORT_WORDS = "تبدیل عکس به متن قابل ویرایش\nنوشته‌های فارسی را می‌خواند.";
 const MIXED = "این برنامه با tesseract کار می‌کند.\nنسخه 2.5 در سال 1403 منتشر شد.";
+
+type PrintVariant = Partial<Parameters<typeof renderPersianPrint>[0]> & { turn?: number; dark?: boolean };
 
 let pool: OcrPool;
 
@@ -24,8 +27,13 @@ describe("recognition of Persian print", () => {
     ["a clean page, Persian only", PERSIAN, {}, "fas" as const],
     ["short Persian words", SHORT_WORDS, {}, "fas+eng" as const],
     ["short Persian words, Persian only", SHORT_WORDS, {}, "fas" as const],
-  ])("reads %s", async (_name, text, print, language) => {
-    const picture = await renderPersianPrint({ text, ...print });
+    ["a page turned 15°", PERSIAN, { turn: 15 }, "fas+eng" as const],
+    ["a page upside down", PERSIAN, { turn: 180 }, "fas+eng" as const],
+    ["light print on a dark screen", PERSIAN, { dark: true }, "fas+eng" as const],
+  ])("reads %s", async (_name, text, { turn, dark, ...print }: PrintVariant, language) => {
+    let picture = await renderPersianPrint({ text, ...print });
+    if (turn) picture = await sharp(picture).rotate(turn, { background: "#ffffff" }).png().toBuffer();
+    if (dark) picture = await sharp(picture).negate({ alpha: false }).png().toBuffer();
     const recognised = await pool.recognize(picture, language);
     expect(characterErrorRate(text, recognised)).toBeLessThan(0.08);
     // Reading order, one line per printed line, no invisible bidi marks.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestGateway, TEST_KEYS, type TestGateway } from "../http/testGateway.ts";
+import { rawRequest, startTestGateway, TEST_KEYS, type TestGateway } from "../http/testGateway.ts";
+import { PushHub, type PushStream } from "./pushHub.ts";
 import { isSameMachine, parsePushMessage } from "./pushRoutes.ts";
 import { localDateTime, parsePushCommand, sendPush } from "./sendCli.ts";
 
@@ -141,6 +142,89 @@ describe("push channel", () => {
       },
     });
     expect(preflight.headers.get("access-control-allow-headers") ?? "").not.toMatch(/x-admin-key/i);
+  });
+});
+
+describe("push under a flood", () => {
+  it("limits registrations per address, leaving other addresses their own", async () => {
+    const from = (localAddress: string) =>
+      rawRequest(gateway, { path: "/push/register", localAddress }).then((reply) => reply.status);
+    const flood: number[] = [];
+    for (let i = 0; i < 40; i++) flood.push(await from("127.0.0.5"));
+    expect(flood.slice(0, 30).every((status) => status === 200)).toBe(true);
+    expect(flood.slice(30).every((status) => status === 429)).toBe(true);
+    // A new client elsewhere registers and subscribes as usual.
+    const other = await rawRequest(gateway, { path: "/push/register", localAddress: "127.0.0.6" });
+    expect(other.status).toBe(200);
+    const subscribed = await rawRequest(
+      gateway,
+      { path: "/push/subscribe", headers: { "content-type": "application/json" }, localAddress: "127.0.0.6" },
+      [JSON.stringify({ token: JSON.parse(other.body).token, topic: "all_users" })],
+    );
+    expect(subscribed.status).toBe(204);
+  });
+
+  const stream = (): PushStream => ({ write: () => {}, end: () => {} });
+  const limits = {
+    subscribers: 10,
+    subscribersPerAddress: 4,
+    streams: 5,
+    streamsPerAddress: 2,
+    idleMs: 60_000,
+  };
+
+  it("keeps one address's subscriptions from filling the table", () => {
+    const hub = new PushHub("a-secret-for-the-hub", { limits });
+    try {
+      const flood = Array.from({ length: 8 }, () => hub.subscribe(hub.register(), "all_users", "10.0.0.66"));
+      expect(flood.filter((result) => result === "ok")).toHaveLength(4);
+      expect(flood.at(-1)).toBe("full");
+      expect(hub.subscribe(hub.register(), "all_users", "10.0.0.7")).toBe("ok");
+    } finally {
+      hub.close();
+    }
+  });
+
+  it("expires subscriptions that have had no open stream for a while, keeping those listening", () => {
+    const now = { ms: 0 };
+    const hub = new PushHub("a-secret-for-the-hub", { limits, clock: () => now.ms });
+    try {
+      const listening = hub.register();
+      const left = hub.register();
+      const idle = hub.register();
+      for (const token of [listening, left, idle]) hub.subscribe(token, "all_users", "10.0.0.8");
+      hub.attach(listening, stream(), "10.0.0.8");
+      const detach = hub.attach(left, stream(), "10.0.0.8");
+      now.ms = 30_000;
+      detach?.();
+      now.ms = 60_001;
+      hub.expire();
+      expect(hub.subscriberCount).toBe(2);
+      now.ms = 90_001;
+      hub.expire();
+      expect(hub.subscriberCount).toBe(1);
+      expect(hub.send(message, "http://h")).toBe(1);
+      // Subscribing again (as a client does when its stream reopens) brings a token back.
+      expect(hub.subscribe(idle, "all_users", "10.0.0.8")).toBe("ok");
+      expect(hub.subscriberCount).toBe(2);
+    } finally {
+      hub.close();
+    }
+  });
+
+  it("limits open streams per address, and frees the place when one ends", () => {
+    const hub = new PushHub("a-secret-for-the-hub", { limits });
+    try {
+      const token = hub.register();
+      const first = hub.attach(token, stream(), "10.0.0.9");
+      expect(hub.attach(token, stream(), "10.0.0.9")).toBeDefined();
+      expect(hub.attach(token, stream(), "10.0.0.9")).toBeUndefined();
+      expect(hub.attach(hub.register(), stream(), "10.0.0.10")).toBeDefined();
+      first?.();
+      expect(hub.attach(token, stream(), "10.0.0.9")).toBeDefined();
+    } finally {
+      hub.close();
+    }
   });
 });
 

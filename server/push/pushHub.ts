@@ -4,7 +4,9 @@ import { constantTimeEqual } from "../http/signature.ts";
 // The local stand-in for a push service: clients register for a token, subscribe it to a topic
 // and keep a Server-Sent Events stream open; a message goes to every open stream of every
 // subscribed token. Tokens are random with a MAC under the gateway secret, so they stay valid
-// across restarts; subscriptions and streams live in memory only.
+// across restarts; subscriptions and streams live in memory only. Anyone can register, so each
+// client address gets a bounded share of the tables, and a subscription without an open stream
+// expires (a client subscribes again when its stream reopens).
 
 export const TOPIC = "all_users";
 
@@ -18,15 +20,44 @@ export interface PushMessage {
 }
 
 export interface PushStream {
-  /** The origin the client used, for completing addresses that start with "/". */
-  origin: string;
   write(chunk: string): void;
   end(): void;
 }
 
-const MAX_SUBSCRIBERS = 10_000;
-const MAX_STREAMS = 1_000;
+export interface PushLimits {
+  subscribers: number;
+  subscribersPerAddress: number;
+  streams: number;
+  streamsPerAddress: number;
+  /** How long a subscription lasts without an open stream. */
+  idleMs: number;
+}
+
+const LIMITS: PushLimits = {
+  subscribers: 10_000,
+  subscribersPerAddress: 100,
+  streams: 1_000,
+  streamsPerAddress: 20,
+  idleMs: 10 * 60_000,
+};
 const PING_MS = 25_000;
+
+type Subscription = { address: string; idleSince: number | undefined };
+
+class Counts {
+  private readonly counts = new Map<string, number>();
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string, delta: number): void {
+    const next = this.get(key) + delta;
+    if (next === 0) this.counts.delete(key);
+    else this.counts.set(key, next);
+  }
+  clear(): void {
+    this.counts.clear();
+  }
+}
 
 function absolute(address: string, origin: string): string {
   return address.startsWith("/") && !address.startsWith("//") ? origin + address : address;
@@ -47,15 +78,31 @@ export function pushPayload(message: PushMessage, origin: string): object {
 
 export class PushHub {
   private readonly key: Buffer;
-  private readonly subscribers = new Set<string>();
+  private readonly subscribers = new Map<string, Subscription>();
+  private readonly subscribersOf = new Counts();
   private readonly streams = new Map<string, Set<PushStream>>();
+  private readonly streamsOf = new Counts();
   private streamCount = 0;
   private readonly pinger: NodeJS.Timeout;
+  private readonly limits: PushLimits;
+  private readonly clock: () => number;
 
-  constructor(secret: string, pingMs = PING_MS) {
+  constructor(
+    secret: string,
+    options: { pingMs?: number; limits?: Partial<PushLimits>; clock?: () => number } = {},
+  ) {
     this.key = createHmac("sha256", secret).update("push-token").digest();
-    this.pinger = setInterval(() => this.broadcast(": ping\n\n"), pingMs);
+    this.limits = { ...LIMITS, ...options.limits };
+    this.clock = options.clock ?? Date.now;
+    this.pinger = setInterval(() => {
+      this.expire();
+      this.broadcast(": ping\n\n");
+    }, options.pingMs ?? PING_MS);
     this.pinger.unref();
+  }
+
+  get subscriberCount(): number {
+    return this.subscribers.size;
   }
 
   get openStreams(): number {
@@ -73,17 +120,27 @@ export class PushHub {
     return extra === undefined && !!random && !!mac && constantTimeEqual(mac, this.mac(random));
   }
 
-  /** False for an unknown token, another topic, or when the hub is full. */
-  subscribe(token: unknown, topic: unknown): boolean {
-    if (!this.isToken(token) || topic !== TOPIC) return false;
-    if (!this.subscribers.has(token) && this.subscribers.size >= MAX_SUBSCRIBERS) return false;
-    this.subscribers.add(token);
-    return true;
+  /** "invalid" for an unknown token or another topic; "full" when the address's share or the hub is. */
+  subscribe(token: unknown, topic: unknown, address: string): "ok" | "invalid" | "full" {
+    if (!this.isToken(token) || topic !== TOPIC) return "invalid";
+    const known = this.subscribers.get(token);
+    const idleSince = this.streams.has(token) ? undefined : this.clock();
+    if (known) {
+      known.idleSince = idleSince;
+      return "ok";
+    }
+    if (this.subscribersOf.get(address) >= this.limits.subscribersPerAddress) return "full";
+    if (this.subscribers.size >= this.limits.subscribers) this.expire();
+    if (this.subscribers.size >= this.limits.subscribers) return "full";
+    this.subscribers.set(token, { address, idleSince });
+    this.subscribersOf.add(address, 1);
+    return "ok";
   }
 
   /** Returns the function that detaches the stream, or undefined when no stream may be added. */
-  attach(token: string, stream: PushStream): (() => void) | undefined {
-    if (!this.isToken(token) || this.streamCount >= MAX_STREAMS) return undefined;
+  attach(token: string, stream: PushStream, address: string): (() => void) | undefined {
+    if (!this.isToken(token) || this.streamCount >= this.limits.streams) return undefined;
+    if (this.streamsOf.get(address) >= this.limits.streamsPerAddress) return undefined;
     let set = this.streams.get(token);
     if (!set) {
       set = new Set();
@@ -91,22 +148,42 @@ export class PushHub {
     }
     set.add(stream);
     this.streamCount += 1;
+    this.streamsOf.add(address, 1);
+    const subscription = this.subscribers.get(token);
+    if (subscription) subscription.idleSince = undefined;
     return () => {
-      if (set.delete(stream)) this.streamCount -= 1;
-      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
+      if (!set.delete(stream)) return;
+      this.streamCount -= 1;
+      this.streamsOf.add(address, -1);
+      if (set.size > 0 || this.streams.get(token) !== set) return;
+      this.streams.delete(token);
+      const idle = this.subscribers.get(token);
+      if (idle) idle.idleSince = this.clock();
     };
   }
 
-  /** Sends to every subscribed token's open streams; returns how many tokens were reached. */
-  send(message: PushMessage): number {
+  /** Drops subscriptions that have had no open stream for the idle time. */
+  expire(): void {
+    const oldest = this.clock() - this.limits.idleMs;
+    for (const [token, subscription] of this.subscribers) {
+      if (subscription.idleSince === undefined || subscription.idleSince > oldest) continue;
+      this.subscribers.delete(token);
+      this.subscribersOf.add(subscription.address, -1);
+    }
+  }
+
+  /**
+   * Sends to every subscribed token's open streams, addresses starting with "/" completed with
+   * `origin`; returns how many tokens were reached.
+   */
+  send(message: PushMessage, origin: string): number {
+    const event = `data: ${JSON.stringify(pushPayload(message, origin))}\n\n`;
     let delivered = 0;
-    for (const token of this.subscribers) {
+    for (const token of this.subscribers.keys()) {
       const open = this.streams.get(token);
       if (!open || open.size === 0) continue;
       delivered += 1;
-      for (const stream of open) {
-        stream.write(`data: ${JSON.stringify(pushPayload(message, stream.origin))}\n\n`);
-      }
+      for (const stream of open) stream.write(event);
     }
     return delivered;
   }
@@ -115,6 +192,7 @@ export class PushHub {
     clearInterval(this.pinger);
     for (const set of this.streams.values()) for (const stream of set) stream.end();
     this.streams.clear();
+    this.streamsOf.clear();
     this.streamCount = 0;
   }
 

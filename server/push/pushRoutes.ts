@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { GatewaySettings } from "../config/settings.ts";
-import { requestOrigin } from "../http/origin.ts";
+import type { GatewayContext } from "../commands/context.ts";
+import { clientKey } from "../http/clientAddress.ts";
 import { constantTimeEqual } from "../http/signature.ts";
 import { type PushHub, type PushMessage, TOPIC } from "./pushHub.ts";
 
@@ -35,13 +35,26 @@ export function parsePushMessage(body: unknown): PushMessage | string {
   };
 }
 
-export function registerPushRoutes(app: FastifyInstance, hub: PushHub, settings: GatewaySettings): void {
-  app.post("/push/register", async () => ({ token: hub.register() }));
+// A client registers and subscribes once per start (and again when its stream reopens); anyone may
+// call these, so each address gets a bounded rate (@fastify/rate-limit, registered in app.ts).
+const PER_MINUTE = { config: { rateLimit: { max: 30, timeWindow: 60_000 } } };
 
-  app.post("/push/subscribe", async (request, reply) => {
+export function registerPushRoutes(
+  app: FastifyInstance,
+  hub: PushHub,
+  ctx: Pick<GatewayContext, "settings" | "publicUrl" | "log">,
+): void {
+  const { settings } = ctx;
+  app.post("/push/register", PER_MINUTE, async () => ({ token: hub.register() }));
+
+  app.post("/push/subscribe", PER_MINUTE, async (request, reply) => {
     const body = (request.body ?? {}) as { token?: unknown; topic?: unknown };
-    if (!hub.subscribe(body.token, body.topic))
-      return reply.code(400).send({ error: "unknown token or topic" });
+    const result = hub.subscribe(body.token, body.topic, clientKey(request.ip));
+    if (result === "invalid") return reply.code(400).send({ error: "unknown token or topic" });
+    if (result === "full") {
+      ctx.log(`push: refused a subscription from ${request.ip}, its share is full`);
+      return reply.code(429).send({ error: "too many subscriptions" });
+    }
     return reply.code(204).send();
   });
 
@@ -52,13 +65,12 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub, settings:
     }
     const raw = reply.raw;
     const stream = {
-      origin: requestOrigin(request, settings),
       write: (chunk: string) => {
         if (!raw.writableEnded) raw.write(chunk);
       },
       end: () => raw.end(),
     };
-    const detach = hub.attach(token, stream);
+    const detach = hub.attach(token, stream, clientKey(request.ip));
     if (!detach) return reply.code(503).send({ error: "too many open streams" });
     reply.hijack();
     raw.writeHead(200, {
@@ -87,6 +99,6 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub, settings:
     }
     const message = parsePushMessage(request.body);
     if (typeof message === "string") return reply.code(400).send({ error: message });
-    return { delivered: hub.send(message) };
+    return { delivered: hub.send(message, ctx.publicUrl) };
   });
 }

@@ -2,43 +2,66 @@ import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Icon } from "../ui/Icon";
 import { useFirstSight } from "../ui/useFirstSight";
-import { fetchPicture, type PictureCacheName } from "./pictureCache";
+import { loadPicture, type Picture, type PictureCacheName, pictureTimeoutMs } from "./pictureCache";
 
 type Load = { state: "loading" } | { state: "failed" } | { state: "ready"; src: string };
 
+export interface PictureView {
+  load: Load;
+  /** For the <img>: it has drawn the picture. */
+  drawn(): void;
+  /** For the <img>: what arrived is no picture. */
+  broken(): void;
+}
+
 /**
  * Loads a picture once, when its placeholder is first on screen; later address changes are not
- * followed. `placeholder` is the element drawn while loading.
+ * followed. `placeholder` is the element drawn while loading. Once asked for, the picture must be
+ * drawn within the time limit, and bytes the <img> cannot draw count as a failure.
  */
 export function usePicture(
   cacheName: PictureCacheName,
   address: string,
   placeholder: RefObject<Element>,
-): Load {
+): PictureView {
   const [initial] = useState(address);
   const [load, setLoad] = useState<Load>(initial ? { state: "loading" } : { state: "failed" });
+  const view = useRef({ picture: undefined as Picture | undefined, drawn: false, alive: true });
   const seen = useFirstSight(placeholder);
   useEffect(() => {
     if (!initial || !seen) return;
-    let src: string | undefined;
-    let alive = true;
-    fetchPicture(cacheName, initial)
-      .then((blob) => {
-        if (!alive) return;
-        if (blob.size === 0) return setLoad({ state: "failed" });
-        src = URL.createObjectURL(blob);
-        setLoad({ state: "ready", src });
+    const current = view.current;
+    current.alive = true;
+    const fail = (why: string) => {
+      console.debug("picture failed", initial, why);
+      if (current.alive) setLoad({ state: "failed" });
+    };
+    const timer = setTimeout(() => {
+      if (!current.drawn) fail("not drawn in time");
+    }, pictureTimeoutMs);
+    loadPicture(cacheName, initial)
+      .then((picture) => {
+        if (!current.alive) return picture.release();
+        current.picture = picture;
+        setLoad({ state: "ready", src: picture.src });
       })
-      .catch((error) => {
-        console.debug("picture failed", initial, String(error));
-        if (alive) setLoad({ state: "failed" });
-      });
+      .catch((error) => fail(String(error)));
     return () => {
-      alive = false;
-      if (src) URL.revokeObjectURL(src);
+      current.alive = false;
+      clearTimeout(timer);
+      current.picture?.release();
     };
   }, [cacheName, initial, seen]);
-  return load;
+  return {
+    load,
+    drawn: () => {
+      view.current.drawn = true;
+    },
+    broken: () => {
+      view.current.picture?.discard();
+      if (view.current.alive) setLoad({ state: "failed" });
+    },
+  };
 }
 
 interface NetworkImageViewProps {
@@ -57,7 +80,7 @@ export function NetworkImageView({
   class: className,
 }: NetworkImageViewProps) {
   const placeholder = useRef<HTMLSpanElement>(null);
-  const load = usePicture("customImageCacheKey", address, placeholder);
+  const { load, drawn, broken } = usePicture("customImageCacheKey", address, placeholder);
   const w = width ?? 24;
   const h = height ?? 24;
   const box = {
@@ -65,7 +88,16 @@ export function NetworkImageView({
     height: height === undefined ? "100%" : `${h}px`,
   };
   if (load.state === "ready") {
-    return <img class={`cover ${className ?? ""}`} src={load.src} alt="" style={box} />;
+    return (
+      <img
+        class={`cover ${className ?? ""}`}
+        src={load.src}
+        alt=""
+        style={box}
+        onLoad={drawn}
+        onError={broken}
+      />
+    );
   }
   if (load.state === "loading") {
     return (

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setLinkLauncher } from "../platform/links";
-import { openLink } from "./openLink";
+import { openLink, opensInAppBrowserView } from "./openLink";
 
 const launched: [string, string][] = [];
 setLinkLauncher(async (url, mode) => {
@@ -39,5 +39,19 @@ describe("openLink", () => {
   ] as const)("refuses %s in the %s mode and opens nothing", async (address, mode) => {
     await expect(openLink(address, mode)).rejects.toThrow();
     expect(launched).toEqual([]);
+  });
+});
+
+describe("opensInAppBrowserView", () => {
+  it.each([
+    ["https://example.com/a", true],
+    ["HTTP://example.com", true],
+    ["", false],
+    ["   ", false],
+    ["/news/1", false],
+    ["mailto:a@example.com", false],
+    ["javascript:alert(1)", false],
+  ])("%j: %s", (address, expected) => {
+    expect(opensInAppBrowserView(address)).toBe(expected);
   });
 });

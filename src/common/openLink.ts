@@ -19,6 +19,11 @@ const refusedSchemes = new Set([
   "wss:",
 ]);
 
+/** Whether the in-app browser view would take the address: an http or https URI. */
+export function opensInAppBrowserView(address: string): boolean {
+  return URL.canParse(address) && /^https?:$/.test(new URL(address).protocol);
+}
+
 /** The one way the client opens an address. Errors reach the caller; most callers ignore them. */
 export async function openLink(address: string, mode: LinkMode): Promise<boolean> {
   let uri: URL;

@@ -27,7 +27,12 @@ function useThumbnailUrl(thumbnail: string): string | undefined {
 /** Upload and conversion of one cropped picture, with progress, cancel, retry and close. */
 export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: ConversionDialogProps) {
   const [state] = useState(() => {
-    const created = new ConversionState({ imageBytes, fileName, thumbnail }, { showResult: showResultPage });
+    const created = new ConversionState(
+      { imageBytes, fileName, thumbnail },
+      {
+        showResult: (text) => showResultPage(text, fileName),
+      },
+    );
     // Started while the sheet is first drawn, so its first picture is already the upload.
     void created.startTransfer();
     return created;

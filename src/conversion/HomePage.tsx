@@ -1,3 +1,4 @@
+import { effect, type Signal, signal } from "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { debugLog } from "../common/debugLog";
 import { NetworkSvgIcon } from "../common/NetworkSvgIcon";
@@ -12,13 +13,15 @@ import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SecureStore } from "../stores/SecureStore";
 import { SettingsStore } from "../stores/SettingsStore";
 import { Icon } from "../ui/Icon";
-import { subscribeRoute } from "../ui/navigator";
+import { type Route, routes, subscribeRoute } from "../ui/navigator";
 import { useRoute } from "../ui/RouteStack";
 import { CooldownController } from "./CooldownController";
 import { useMouseDragScroll } from "./dragScroll";
+import { waitingPicture } from "./incomingPictures";
+import { firstImage, pickedFromFile } from "./pastedPictures";
 import { Slider } from "./Slider";
 import { showStartupImagesDialog } from "./StartupImagesDialog";
-import { startConversion } from "./startConversion";
+import { convertPicture, startConversion } from "./startConversion";
 import "./HomePage.css";
 
 const ArrowIcon = 0xe09c;
@@ -35,6 +38,8 @@ export function HomePage({
 }) {
   const route = useRoute();
   const [cooldown] = useState(() => new CooldownController());
+  // While a check is reading the stores, a cooldown may be running unseen.
+  const [checksRunning] = useState(() => signal(1));
   const [firstRun] = useState(() => SettingsStore.read("FirstTime") ?? "true");
   const [content] = useState(() => {
     const converts = serviceItems(reply, "Converts");
@@ -48,14 +53,56 @@ export function HomePage({
   });
 
   useEffect(() => {
-    void cooldown.check();
+    const settled = () => {
+      checksRunning.value -= 1;
+    };
+    void cooldown.check().finally(settled);
     // A page or dialog above the shell closed: a conversion may have just finished.
-    const unsubscribe = subscribeRoute(route, { didPopNext: () => void cooldown.check() });
+    const unsubscribe = subscribeRoute(route, {
+      didPopNext: () => {
+        checksRunning.value += 1;
+        void cooldown.check().finally(settled);
+      },
+    });
     return () => {
       unsubscribe();
       cooldown.dispose();
     };
-  }, [cooldown, route]);
+  }, [checksRunning, cooldown, route]);
+
+  useEffect(() => {
+    // Pasted and dropped pictures start the road only where a tap on a card would.
+    const canStart = () =>
+      (lookupOptional(ShellController)?.selectedIndex.value ?? 0) === 0 &&
+      mayConvert(route, cooldown, checksRunning);
+    const begin = (file: File | undefined) => {
+      if (!file || !canStart()) return;
+      pickedFromFile(file)
+        .then(convertPicture)
+        .catch((error) => debugLog("pasted or dropped picture not converted", error));
+    };
+    const onPaste = (event: ClipboardEvent) => begin(firstImage(event.clipboardData?.files));
+    const carriesFiles = (event: DragEvent) => event.dataTransfer?.types.includes("Files") === true;
+    const onDragOver = (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      // Without this the browser would open the dropped file in place of the app.
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = canStart() ? "copy" : "none";
+    };
+    const onDrop = (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      begin(firstImage(event.dataTransfer?.files));
+    };
+    document.addEventListener("paste", onPaste);
+    document.addEventListener("dragover", onDragOver);
+    document.addEventListener("drop", onDrop);
+    return () => {
+      document.removeEventListener("paste", onPaste);
+      document.removeEventListener("dragover", onDragOver);
+      document.removeEventListener("drop", onDrop);
+    };
+  }, [checksRunning, cooldown, route]);
 
   useEffect(() => {
     if (firstRun !== "true") return;
@@ -65,6 +112,28 @@ export function HomePage({
     const frame = requestAnimationFrame(() => showStartupImagesDialog(RuntimeConfig.startupImages));
     return () => cancelAnimationFrame(frame);
   }, [firstRun]);
+
+  // Registered after the first run's pictures, so in the first frame their dialog is open before
+  // this looks; a share waits for it like it waits for the handshake and the cooldown.
+  useEffect(() => {
+    let frame = 0;
+    const ready = () => waitingPicture.value !== undefined && mayConvert(route, cooldown, checksRunning);
+    const stop = effect(() => {
+      if (!ready()) return;
+      cancelAnimationFrame(frame);
+      // A frame later: a closing page starts its cooldown check only after the route stack changed.
+      frame = requestAnimationFrame(() => {
+        const picture = waitingPicture.peek();
+        if (!picture || !ready()) return;
+        waitingPicture.value = undefined;
+        convertPicture(picture).catch((error) => debugLog("shared picture not converted", error));
+      });
+    });
+    return () => {
+      stop();
+      cancelAnimationFrame(frame);
+    };
+  }, [checksRunning, cooldown, route]);
 
   useEffect(() => {
     if (pendingMessageOpened || !pendingMessage) return;
@@ -128,6 +197,15 @@ export function HomePage({
       </div>
     </div>
   );
+}
+
+/** What a tap on a start card needs: nothing open above the shell, the cooldown read and over. */
+function mayConvert(
+  route: Route<never>,
+  cooldown: CooldownController,
+  checksRunning: Signal<number>,
+): boolean {
+  return routes.value.at(-1) === route && checksRunning.value === 0 && !cooldown.cooldownActive.value;
 }
 
 function SectionHeader({
@@ -201,8 +279,18 @@ function StartCard({
 }
 
 function CooldownNotice({ remaining }: { remaining: number }) {
+  // Screen readers hear the wait once, when it begins; the visible count ticks outside the live region.
+  const [first] = useState(remaining);
+  const [announcement, setAnnouncement] = useState("");
+  useEffect(() => {
+    // Filled after the region exists, so it is read out as a change.
+    setAnnouncement(`${RuntimeConfig.waitText ?? ""}. ${countdownText(first)}`);
+  }, [first]);
   return (
-    <div class="home-cooldown" role="status">
+    <div class="home-cooldown">
+      <span class="sr-only" role="status">
+        {announcement}
+      </span>
       <div class="home-cooldown-line">
         <span>{RuntimeConfig.waitText ?? ""}</span>
         <button
@@ -213,7 +301,9 @@ function CooldownNotice({ remaining }: { remaining: number }) {
           {RuntimeConfig.waitLinkText ?? ""}
         </button>
       </div>
-      <div class="home-cooldown-count">{`تا تبدیل بعدی ${remaining} ثانیه صبر کنید`}</div>
+      <div class="home-cooldown-count">{countdownText(remaining)}</div>
     </div>
   );
 }
+
+const countdownText = (seconds: number) => `تا تبدیل بعدی ${seconds} ثانیه صبر کنید`;

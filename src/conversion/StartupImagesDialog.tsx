@@ -48,7 +48,7 @@ function StartupImages({ urls, onClose }: { urls: string[]; onClose: () => void 
           <>
             <button
               type="button"
-              class="startup-arrow startup-arrow-next"
+              class="startup-arrow startup-arrow-next touch-target"
               aria-label="بعدی"
               disabled={page >= count - 1}
               onClick={() => goTo(page + 1)}
@@ -57,7 +57,7 @@ function StartupImages({ urls, onClose }: { urls: string[]; onClose: () => void 
             </button>
             <button
               type="button"
-              class="startup-arrow startup-arrow-previous"
+              class="startup-arrow startup-arrow-previous touch-target"
               aria-label="قبلی"
               disabled={page <= 0}
               onClick={() => goTo(page - 1)}

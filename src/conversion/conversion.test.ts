@@ -71,16 +71,25 @@ describe("ConvertFile failures", () => {
 });
 
 describe("ConvertFile request", () => {
-  it("sends the handle and the envelope fields in order", async () => {
+  it.each<[unknown, string]>([
+    ["tok", "tok"],
+    [987654, "987654"],
+    [true, "true"],
+    [null, ""],
+  ])("sends the handle and the envelope fields in order (Token %j)", async (token, sent) => {
     kit.gateway.on("ConvertFile", { status: 200, body: { Status: "x" } });
     await kit.secure.set("UUID", "u-9");
-    SettingsStore.write("Token", "tok");
+    SettingsStore.write("Token", token);
     await kit.state().startTransfer();
+    expect(kit.gateway.calls.map((call) => call.fields.find(([name]) => name === "UToken"))).toEqual([
+      ["UToken", sent],
+      ["UToken", sent],
+    ]);
     expect(kit.gateway.calls[1].fields).toEqual([
       ["filename", "handle-1"],
       ["command", "ConvertFile"],
       ["UUID", "u-9"],
-      ["UToken", "tok"],
+      ["UToken", sent],
       ["token", expect.any(String)],
     ]);
     expect(kit.gateway.calls[1].file).toBeUndefined();

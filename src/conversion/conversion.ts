@@ -30,7 +30,7 @@ export async function requestConversion(state: ConversionState, uploadHandle: st
   try {
     const headers = signedHeaders();
     const uuid = (await SecureStore.read("UUID")) ?? "NONE";
-    const userToken = SettingsStore.read("Token") ?? "";
+    const userToken = SettingsStore.readTextForm("Token");
     const reply = await postMultipart(
       {
         fields: [

@@ -1,6 +1,6 @@
 import { debugLog } from "../common/debugLog";
 import { type CropRequest, cropImage } from "../platform/imageCropper";
-import { pickImage } from "../platform/imagePicker";
+import { type PickedFile, pickImage } from "../platform/imagePicker";
 import { showSheet } from "../ui/Dialog";
 import { navigator } from "../ui/navigator";
 import { ConversionDialog } from "./ConversionDialog";
@@ -30,14 +30,21 @@ export function fileNameOf(path: string): string {
 
 /** Pick, crop and thumbnail a photo, then run the conversion sheet; ends quietly when the user backs out. */
 export async function startConversion(source: string): Promise<void> {
-  let picked: Awaited<ReturnType<typeof pickImage>>;
+  let picked: PickedFile | undefined;
   try {
     picked = await pickImage(source === "Camera" ? "camera" : "gallery");
   } catch (error) {
     debugLog("the picked photo could not be read", error);
     return;
   }
-  if (!picked) return;
+  if (picked) await convertPicture(picked);
+}
+
+/**
+ * The road after the pick: crop, thumbnail, conversion sheet. Pictures shared, pasted or dropped
+ * take it too, so they end as a picked one would.
+ */
+export async function convertPicture(picked: PickedFile): Promise<void> {
   const fileName = fileNameOf(picked.path);
   if (navigator.top() === undefined || fileName === "") return;
 

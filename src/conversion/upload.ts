@@ -104,7 +104,7 @@ export async function uploadImage(state: ConversionState): Promise<void> {
   let reply: MultipartReply;
   try {
     const uuid = (await SecureStore.read("UUID")) ?? "NONE";
-    const userToken = SettingsStore.read("Token") ?? "";
+    const userToken = SettingsStore.readTextForm("Token");
     batch(() => {
       state.statusText.value = PreparingUploadText;
       state.progress.value = 0.99;

@@ -113,6 +113,19 @@ describe("keys", () => {
     expect(written).toHaveLength(41);
     for (const line of written) expect(() => JSON.parse(line)).not.toThrow();
   });
+
+  it("adds many values in one write, keyed in order after the highest key", async () => {
+    const db = await openDatabase(dir, "test.db");
+    expect(await db.add("s", { i: 0 })).toBe(1);
+    const appends = vi.spyOn(dir, "appendText");
+    expect(await db.addAll("s", [{ i: 1 }, { i: 2 }, { i: 3 }])).toEqual([2, 3, 4]);
+    expect(appends).toHaveBeenCalledTimes(1);
+    expect(await db.addAll("s", [])).toEqual([]);
+    await expect(db.addAll("s", [{ i: 4 }, [] as unknown as object])).rejects.toThrow(/map/);
+    await db.close();
+    const again = await openDatabase(dir, "test.db");
+    expect((await again.find("s")).map((value) => value.i)).toEqual([0, 1, 2, 3]);
+  });
 });
 
 describe("find, update, delete", () => {

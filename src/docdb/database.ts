@@ -14,6 +14,8 @@ export interface Database {
   readonly fileName: string;
   /** Stores a copy of `value`; completes with its new key. */
   add(store: string, value: object): Promise<number>;
+  /** Stores copies of `values` in one write; completes with their new keys, in order. */
+  addAll(store: string, values: readonly object[]): Promise<number[]>;
   /** In key order unless `sortBy` is given (ties keep key order). */
   find(store: string, options?: FindOptions): Promise<DocValue[]>;
   findRecords(store: string, options?: FindOptions): Promise<DocRecord[]>;
@@ -77,16 +79,27 @@ class JsonLinesDatabase implements Database {
   }
 
   async add(store: string, value: object): Promise<number> {
-    const json = encode(value);
+    const [key] = await this.addAll(store, [value]);
+    return key;
+  }
+
+  async addAll(store: string, values: readonly object[]): Promise<number[]> {
+    const jsons = values.map(encode);
     return this.run(async () => {
+      if (jsons.length === 0) return [];
       const records = storeOf(this.state, store);
-      let key = records.highestKey + 1;
-      while (records.records.has(key)) key++;
-      await this.append(valueLine(store, key, json));
-      records.put(key, deepFreeze(JSON.parse(json)));
-      this.state.changeLines++;
+      const keys: number[] = [];
+      let key = records.highestKey;
+      for (const _ of jsons) {
+        key++;
+        while (records.records.has(key)) key++;
+        keys.push(key);
+      }
+      await this.append(jsons.map((json, i) => valueLine(store, keys[i], json)).join(""));
+      for (const [i, json] of jsons.entries()) records.put(keys[i], deepFreeze(JSON.parse(json)));
+      this.state.changeLines += jsons.length;
       await this.compactIfWorthIt();
-      return key;
+      return keys;
     });
   }
 

@@ -33,7 +33,7 @@ afterEach(() => {
 const kinds = fc.array(fc.constantFrom<ConnectionKind>("wifi", "cellular", "ethernet", "unknown", "none"), {
   maxLength: 3,
 });
-const answers = fc.constantFrom<UpdateAnswer | undefined>("get", "later", "dontshow", "exit", undefined);
+const answers = fc.constantFrom<UpdateAnswer>("get", "later", "dontshow", "exit");
 
 // The only ways check() may end without a way on: unreadable version numbers or an unusable update link.
 const noWayOn = /not a decimal integer|not a URI|refused scheme/;
@@ -99,11 +99,10 @@ describe("StatusController.check with arbitrary replies", () => {
           }
         } else if (state === "ok") {
           const dialogShown = events.some((event) => event.endsWith("dialog"));
-          // Without the dialog the shell opens; with it, the answer decides (back leaves nothing open).
+          // Without the dialog the shell opens; with it, the answer decides.
           if (!dialogShown) expect(shell).toBe(1);
           else if (choice === "later" || choice === "dontshow") expect(shell).toBe(1);
-          else if (choice === "exit" || choice === "get") expect(exits).toBe(1);
-          else expect(shell + exits).toBe(0);
+          else expect(exits).toBe(1);
           if (choice === "get" && dialogShown) expect(launched).toHaveLength(1);
         }
       }),

@@ -33,7 +33,7 @@ function harness(
   options: {
     kinds?: ConnectionKind[];
     reply?: StatusReply | undefined;
-    answer?: UpdateAnswer | undefined;
+    answer?: UpdateAnswer;
     openExternal?: (address: string) => Promise<unknown>;
     overrides?: (events: string[]) => Partial<StatusControllerDeps>;
   } = {},
@@ -56,7 +56,7 @@ function harness(
     showUpdateDialog: async (forced) => {
       dialogs.push(forced);
       events.push(forced ? "dialog forced" : "dialog optional");
-      return options.answer;
+      return options.answer ?? "later";
     },
     openExternal:
       options.openExternal ??
@@ -155,6 +155,32 @@ describe("states and messages", () => {
     expect(h.events).toContain("shell Active");
   });
 
+  it("a shell that fails to load gives the server error, and the retry loads it again", async () => {
+    let loads = 0;
+    const h = harness({
+      overrides: (events) => ({
+        goToShell: async () => {
+          loads += 1;
+          if (loads === 1) throw new TypeError("Failed to fetch dynamically imported module");
+          events.push("shell loaded");
+        },
+      }),
+    });
+    await h.controller.check();
+    expect([h.controller.state.value, h.controller.message.value, h.controller.icon.value]).toEqual([
+      "serverError",
+      ServerErrorMessage,
+      0xe4e2,
+    ]);
+    await h.controller.check(true);
+    expect(h.controller.state.value).toBe("ok");
+    expect(h.events.filter((event) => event === "fetch" || event === "shell loaded")).toEqual([
+      "fetch",
+      "fetch",
+      "shell loaded",
+    ]);
+  });
+
   it("an Active reply sets ok, then waits 2 seconds before going on", async () => {
     const { controller, events } = harness();
     await controller.check();
@@ -194,8 +220,7 @@ describe("the update decision", () => {
     ["later", ["shell Active"]],
     ["dontshow", ["shell Active"]],
     ["exit", ["exit"]],
-    [undefined, []],
-  ] as [UpdateAnswer | undefined, string[]][])("answer %j", async (answer, after) => {
+  ] as [UpdateAnswer, string[]][])("answer %j", async (answer, after) => {
     const { controller, events } = harness({ reply: active("24", "26"), answer });
     await controller.check();
     expect(events.slice(events.indexOf("dialog optional") + 1)).toEqual(after);

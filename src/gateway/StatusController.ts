@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { debugLog } from "../common/debugLog";
 import { openLink } from "../common/openLink";
 import { type ConnectionKind, connectionKinds } from "../platform/connectivity";
 import { exitApp } from "../platform/lifecycle";
@@ -32,10 +33,11 @@ export interface StatusControllerDeps {
     getBool(key: BoolPreferenceKey): boolean | undefined;
     setBool(key: BoolPreferenceKey, value: boolean): Promise<void>;
   };
-  showUpdateDialog(forced: boolean): Promise<UpdateAnswer | undefined>;
+  showUpdateDialog(forced: boolean): Promise<UpdateAnswer>;
   /** Hands the address to an external application; throws for an address that is not a URL. */
   openExternal(address: string): Promise<unknown>;
   exitApp(): void;
+  /** Rejects when the shell cannot be loaded (its script chunk failed to arrive). */
   goToShell(reply: StatusReply): void | Promise<void>;
 }
 
@@ -94,7 +96,7 @@ export class StatusController {
     // Any stored value counts as a decline, false included.
     const declined = deps.preferences.getBool(declineKey) !== undefined;
     if (!decision.forced && !(decision.optional && !declined)) {
-      await deps.goToShell(reply);
+      await this.goToShell(reply);
       return;
     }
     const answer = await deps.showUpdateDialog(decision.forced);
@@ -104,18 +106,24 @@ export class StatusController {
         deps.exitApp();
         return;
       case "later":
-        await deps.goToShell(reply);
+        await this.goToShell(reply);
         return;
       case "dontshow":
         await deps.preferences.setBool(declineKey, true);
-        await deps.goToShell(reply);
+        await this.goToShell(reply);
         return;
       case "exit":
         deps.exitApp();
-        return;
-      default:
-        // Closed with back: the screen stays in ok with no way on but leaving.
-        return;
+    }
+  }
+
+  /** A shell that fails to load (a flaky network on a first start) leaves the user a retry. */
+  private async goToShell(reply: StatusReply): Promise<void> {
+    try {
+      await this.deps.goToShell(reply);
+    } catch (error) {
+      debugLog("the main shell could not be loaded", error);
+      this.fail("serverError", ServerErrorMessage, ServerErrorIcon);
     }
   }
 

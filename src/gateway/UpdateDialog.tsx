@@ -7,8 +7,11 @@ export const ForcedUpdateText =
   "این نسخه نرم افزار به طور کامل از کار افتاده است. برای ادامه استفاده، باید نسخه جدید را دانلود کنید.";
 export const OptionalUpdateText = "نسخه جدید برنامه در دسترس است. آیا می\u200cخواهید آپدیت کنید؟";
 
-/** The update offer. A tap outside does not close it; back or Escape gives undefined. */
-export function showUpdateDialog(forced: boolean): Promise<UpdateAnswer | undefined> {
+/**
+ * The update offer; a tap outside does not close it. Back or Escape on the optional one means "later".
+ * The forced one ignores Escape, and back leaves the app as "exit" does: it never strands the user.
+ */
+export async function showUpdateDialog(forced: boolean): Promise<UpdateAnswer> {
   const route = showDialog<UpdateAnswer>(
     (r) => {
       const get = (
@@ -52,7 +55,8 @@ export function showUpdateDialog(forced: boolean): Promise<UpdateAnswer | undefi
         </div>
       );
     },
-    { barrierDismissible: false, class: "update-dialog-body" },
+    { barrierDismissible: false, ignoreEscape: forced, class: "update-dialog-body" },
   );
-  return route.done;
+  if (forced) route.options.onBack = () => route.close("exit");
+  return (await route.done) ?? (forced ? "exit" : "later");
 }

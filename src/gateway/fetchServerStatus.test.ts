@@ -5,7 +5,7 @@ import { ClientToken } from "../startup/buildSettings";
 import { Preferences } from "../stores/Preferences";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SettingsStore } from "../stores/SettingsStore";
-import { fetchServerStatus, type HandshakeDeps } from "./fetchServerStatus";
+import { fetchServerStatus, type HandshakeDeps, PopupNewsPerReply } from "./fetchServerStatus";
 import type { FormReply } from "./postForm";
 import { freshStores, now, activeReply as sharedActiveReply } from "./statusArbitraries";
 
@@ -63,13 +63,14 @@ function setUp(
       ensureOpen: async () => {
         events.push("ensureOpen");
       },
-      addIfNew: async (...args) => {
-        events.push(`addIfNew ${args[0]}`);
-        if (known.has(args[0])) return -1;
-        known.add(args[0]);
-        added.push(args);
-        return added.length;
-      },
+      addAllIfNew: async (messages) =>
+        messages.map(({ id, title, body, imageUrl, url, expdate }) => {
+          events.push(`addIfNew ${id}`);
+          if (known.has(id)) return -1;
+          known.add(id);
+          added.push([id, title, body, imageUrl, url, expdate]);
+          return added.length;
+        }),
     },
     refreshNews: async () => {
       events.push("refresh");
@@ -438,6 +439,26 @@ describe("popup news", () => {
     setUp(ok({ ...activeReply(), PopupNews: [news("n", inSeconds(0))] }), { now: () => now + 500 });
     await run();
     expect(fakes.added).toEqual([]);
+  });
+
+  it(`a reply with many items hands the store the first ${PopupNewsPerReply} it would add, at once`, async () => {
+    const items = Array.from({ length: 20_000 }, (_, i) => news(`n${i}`, inSeconds(60)));
+    await Preferences.setStringList("deletedMessages", ["n0"]);
+    const calls: number[] = [];
+    setUp(ok({ ...activeReply(), PopupNews: [news("past", inSeconds(-1)), ...items] }));
+    const store = fakes.deps.newsStore!;
+    fakes.deps.newsStore = {
+      ...store,
+      addAllIfNew: (messages) => {
+        calls.push(messages.length);
+        return store.addAllIfNew(messages);
+      },
+    };
+    expect(await run()).toBeDefined();
+    expect(calls).toEqual([PopupNewsPerReply]);
+    expect(fakes.added.map(([id]) => id)).toEqual(
+      Array.from({ length: PopupNewsPerReply }, (_, i) => `n${i + 1}`),
+    );
   });
 
   it("ids the user deleted are skipped, compared by their text form", async () => {

@@ -1,7 +1,8 @@
 import { debugLog } from "../common/debugLog";
 import { lookup } from "../common/registry";
+import { textForm } from "../common/textForm";
 import { NewsController } from "../news/NewsController";
-import { newsStore } from "../news/NewsStore";
+import { type NewsMessage, newsStore } from "../news/NewsStore";
 import { parseNewsDate } from "../news/newsDate";
 import { setUpPush } from "../news/push/setUpPush";
 import { platformName } from "../platform/platform";
@@ -23,14 +24,7 @@ export interface HandshakeDeps {
   setUpPush(): Promise<void>;
   newsStore: {
     ensureOpen(): Promise<void>;
-    addIfNew(
-      id: string,
-      title: string,
-      body: string,
-      imageUrl: string,
-      url: string,
-      expdate: string,
-    ): Promise<number>;
+    addAllIfNew(messages: readonly Required<NewsMessage>[]): Promise<number[]>;
   };
   refreshNews(): Promise<void>;
   platform(): string;
@@ -73,14 +67,6 @@ function firstObject(reply: StatusReply, key: string): Record<string, unknown> {
   return value[0];
 }
 
-/** The text form of a JSON value; absent and null give "". */
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
-}
-
 function parseReply(reply: FormReply): StatusReply | undefined {
   if (reply.status !== 200 || reply.text === undefined) return undefined;
   try {
@@ -91,28 +77,37 @@ function parseReply(reply: FormReply): StatusReply | undefined {
   }
 }
 
+/**
+ * The most popup news one reply may hand to the store. The news list is meant for a few messages,
+ * and a reply with thousands would otherwise keep the start screen up while they are written.
+ */
+export const PopupNewsPerReply = 100;
+
 async function addPopupNews(news: Record<string, unknown>[], deps: HandshakeDeps): Promise<void> {
   await deps.newsStore.ensureOpen();
-  const deleted = Preferences.getStringList("deletedMessages") ?? [];
+  const deleted = new Set(Preferences.getStringList("deletedMessages"));
+  const fresh: Required<NewsMessage>[] = [];
   for (const item of news) {
     const rawId = item.id;
     // The id may arrive as a number; its text form is what is stored and compared.
     if (rawId === undefined || rawId === null) throw new MalformedReply("a popup news item has no id");
     const id = textForm(rawId);
-    if (deleted.includes(id)) continue;
+    if (deleted.has(id)) continue;
     const expdate = text(item, "expdate");
     const expires = parseNewsDate(expdate);
     if (!expires) throw new MalformedReply(`unreadable popup news expdate ${JSON.stringify(expdate)}`);
     if (deps.now() >= expires.getTime()) continue;
-    await deps.newsStore.addIfNew(
+    const message = {
       id,
-      text(item, "title"),
-      text(item, "body"),
-      text(item, "imageurl"),
-      text(item, "url"),
+      title: text(item, "title"),
+      body: text(item, "body"),
+      imageUrl: text(item, "imageurl"),
+      url: text(item, "url"),
       expdate,
-    );
+    };
+    if (fresh.length < PopupNewsPerReply) fresh.push(message);
   }
+  if (fresh.length > 0) await deps.newsStore.addAllIfNew(fresh);
   await deps.refreshNews();
 }
 

@@ -70,6 +70,17 @@ describe("postForm", () => {
     expect(await postForm([], 20000, url)).toEqual({ status: 201, text: undefined });
   });
 
+  it.each([301, 302, 303, 307, 308])("does not follow a %i redirect", async (status) => {
+    const seen: string[] = [];
+    reply = (req, _body, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      if (req.url === "/gateway") res.writeHead(status, { Location: "/moved" }).end();
+      else res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" }).end(persian);
+    };
+    expect(await postForm([["command", "ServerStatus"]], 20000, url)).toEqual({ status, text: undefined });
+    expect(seen).toEqual(["POST /gateway"]);
+  });
+
   it("fails when the whole exchange takes longer than the limit", async () => {
     reply = (_req, _body, res) => {
       res.writeHead(200, { "Content-Type": "application/json" });

@@ -8,7 +8,10 @@ export interface FormReply {
   text: string | undefined;
 }
 
-/** Form-encoded signed POST; the time limit covers the whole exchange, body included. */
+/**
+ * Form-encoded signed POST; the time limit covers the whole exchange, body included. Redirects are not
+ * followed: the browser then reports status 0, Node the 3xx itself.
+ */
 export async function postForm(
   fields: ReadonlyArray<readonly [string, string]>,
   timeoutMs: number,
@@ -26,6 +29,8 @@ export async function postForm(
     body: body.toString(),
     signal,
     cache: "no-store",
+    // A redirect is no usable reply; following one would send the signed form to another address.
+    redirect: "manual",
   });
   if (response.status !== 200) {
     await response.body?.cancel();

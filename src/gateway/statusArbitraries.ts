@@ -193,7 +193,7 @@ export async function freshHandshake(answer: Answer): Promise<{
       if (answer.kind === "throws") throw answer.error;
       return { status: answer.status, text: answer.text };
     },
-    newsStore: { ensureOpen: async () => {}, addIfNew: async () => 1 },
+    newsStore: { ensureOpen: async () => {}, addAllIfNew: async (messages) => messages.map((_, i) => i + 1) },
     refreshNews: async () => {},
     platform: () => "android",
     now: () => now,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isFreeValue, serviceItems, sliderItems } from "./statusReply.ts";
+import { isFreeValue, ServiceItemsShown, serviceItems, sliderItems } from "./statusReply.ts";
 
 describe("isFreeValue", () => {
   it.each([
@@ -29,6 +29,14 @@ describe("serviceItems", () => {
       { image: "https://x/i.svg", label: "تبدیل PDF", url: "https://x/pdf", isFree: true },
       { image: "https://x/i.svg", label: "ورد", url: "https://x/pdf", isFree: false },
     ]);
+  });
+
+  it(`keeps the first ${ServiceItemsShown} objects of a longer list`, () => {
+    const list = [7, ...Array.from({ length: 200_000 }, (_, i) => ({ ...full, label: `s${i}` }))];
+    const items = serviceItems({ Converts: list }, "Converts");
+    expect(items.map((item) => item.label)).toEqual(
+      Array.from({ length: ServiceItemsShown }, (_, i) => `s${i}`),
+    );
   });
 
   it("reads the key it is asked for", () => {

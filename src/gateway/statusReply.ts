@@ -36,20 +36,29 @@ export function isFreeValue(value: unknown): boolean {
   return String(value).toLowerCase() === "true";
 }
 
+/** The most entries of one list that are shown; every one is a row with its own icon download. */
+export const ServiceItemsShown = 100;
+
 /**
- * The cards of "Converts" or "Services". A missing or non-text "image", "label" or "url"
- * becomes "": the card is still shown with what it has, since one bad entry from the server
- * should not hide the others.
+ * The cards of "Converts" or "Services", the first `ServiceItemsShown` of them. A missing or
+ * non-text "image", "label" or "url" becomes "": the card is still shown with what it has, since
+ * one bad entry from the server should not hide the others.
  */
 export function serviceItems(reply: StatusReply, key: "Converts" | "Services"): ServiceItem[] {
   const list = reply[key];
   if (!Array.isArray(list)) return [];
-  return list.filter(isObject).map((item) => ({
-    image: asText(item.image),
-    label: asText(item.label),
-    url: asText(item.url),
-    isFree: isFreeValue(item.isfree),
-  }));
+  const items: ServiceItem[] = [];
+  for (const item of list) {
+    if (items.length === ServiceItemsShown) break;
+    if (!isObject(item)) continue;
+    items.push({
+      image: asText(item.image),
+      label: asText(item.label),
+      url: asText(item.url),
+      isFree: isFreeValue(item.isfree),
+    });
+  }
+  return items;
 }
 
 /** The entries of "Slider"; a value that is not a list means no slider. */

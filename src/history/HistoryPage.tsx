@@ -1,5 +1,6 @@
 import "./HistoryPage.css";
-import { useEffect, useState } from "preact/hooks";
+import type { ReadonlySignal } from "@preact/signals";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { debugLog } from "../common/debugLog";
 import { ResultPage } from "../result/ResultPage";
 import { showDialog } from "../ui/Dialog";
@@ -23,7 +24,9 @@ function textField(record: HistoryRecord, key: "text" | "thumbnail" | "createdAt
 
 function idText(record: HistoryRecord): string {
   const value: unknown = record.id;
-  return typeof value === "number" || typeof value === "bigint" ? String(value) : "";
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  // Older files wrote the id as its decimal text.
+  return typeof value === "string" ? value : "";
 }
 
 function openRecord(record: HistoryRecord): void {
@@ -48,15 +51,22 @@ function confirm(title: string, message: string, action: string): Promise<boolea
   )).done;
 }
 
-/** The history tab: saved conversions, newest first; opened on the result page or deleted. */
-export function HistoryPage() {
+/**
+ * The history tab: saved conversions, newest first; opened on the result page or deleted. It loads when
+ * created and again each time its tab is shown, so a conversion made meanwhile is listed.
+ */
+export function HistoryPage({ shown }: { shown: ReadonlySignal<boolean> }) {
   const [state, setState] = useState<{ loading: boolean; records: readonly HistoryRecord[] }>({
     loading: true,
     records: [],
   });
   const { loading, records } = state;
+  const visible = shown.value;
+  const loaded = useRef(false);
 
   useEffect(() => {
+    if (loaded.current && !visible) return;
+    loaded.current = true;
     let alive = true;
     (async () => {
       try {
@@ -71,7 +81,7 @@ export function HistoryPage() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [visible]);
 
   const deleteOne = async (record: HistoryRecord) => {
     if (!(await confirm("حذف رکورد", "آیا مطمئن هستید که می‌خواهید این رکورد را حذف کنید؟", "حذف"))) return;
@@ -106,7 +116,11 @@ export function HistoryPage() {
       <header class="history-bar">
         <h1 class="history-title">سوابق تبدیل</h1>
         {records.length > 0 && (
-          <button type="button" class="text-button history-delete-all" onClick={() => void deleteAll()}>
+          <button
+            type="button"
+            class="text-button history-delete-all touch-target"
+            onClick={() => void deleteAll()}
+          >
             حذف همه
           </button>
         )}
@@ -148,14 +162,18 @@ interface CardProps {
 
 function HistoryCard({ record, onOpen, onDelete }: CardProps) {
   const thumbnail = textField(record, "thumbnail");
+  // A thumbnail that does not decode (not Base64, not a picture) gives way to the default one.
+  const [broken, setBroken] = useState(false);
+  const useDefault = thumbnail === "" || broken;
   const preview = previewText(textField(record, "text"));
   return (
     <li class="history-card" onClick={onOpen}>
       <img
         class="history-thumbnail cover"
-        src={`data:image/png;base64,${thumbnail === "" ? DefaultThumbnail : thumbnail}`}
+        src={`data:image/png;base64,${useDefault ? DefaultThumbnail : thumbnail}`}
         alt=""
-        data-default={thumbnail === "" ? "true" : undefined}
+        data-default={useDefault ? "true" : undefined}
+        onError={() => setBroken(true)}
       />
       <div class="history-card-main">
         <p class={preview === "" ? "history-preview history-preview-empty" : "history-preview"}>
@@ -165,7 +183,7 @@ function HistoryCard({ record, onOpen, onDelete }: CardProps) {
           <div class="history-chips">
             <button
               type="button"
-              class="history-chip history-chip-view"
+              class="history-chip history-chip-view touch-target"
               onClick={(event) => {
                 event.stopPropagation();
                 onOpen();
@@ -176,7 +194,7 @@ function HistoryCard({ record, onOpen, onDelete }: CardProps) {
             </button>
             <button
               type="button"
-              class="history-chip history-chip-delete"
+              class="history-chip history-chip-delete touch-target"
               onClick={(event) => {
                 event.stopPropagation();
                 onDelete();

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openDatabase } from "../docdb";
 import type { Directory } from "../platform/files";
 import { nodeDirectory } from "../platform/files.node.ts";
 import { HistoryStore } from "./HistoryStore";
@@ -88,6 +89,16 @@ describe("HistoryStore", () => {
     const [shared] = await store.listConversions().then((list) => list.filter((r) => r.text === "a"));
     await store.deleteConversion(String(shared.id));
     expect((await store.listConversions()).map((record) => record.text)).toEqual(["other"]);
+  });
+
+  it("deletes a record whose id an older file kept as decimal text", async () => {
+    const old = await openDatabase(dir, "ocr.db");
+    await old.add("ocr", { id: "1700000002000", text: "old", thumbnail: "", createdAt: "" });
+    await old.close();
+    const store = await openStore();
+    await store.saveConversion("", "new");
+    await store.deleteConversion("1700000002000");
+    expect((await store.listConversions()).map((record) => record.text)).toEqual(["new"]);
   });
 
   it.each([["12"], ["-3"], ["+7"], ["0"]])(

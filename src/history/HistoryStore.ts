@@ -68,11 +68,15 @@ export class HistoryStore {
     return values as unknown as HistoryRecord[];
   }
 
-  /** Deletes every record with this id; an id text that is not a decimal integer fails and deletes nothing. */
+  /**
+   * Deletes every record with this id, kept as a number or, in older files, as this decimal text; an id
+   * text that is not a decimal integer fails and deletes nothing.
+   */
   async deleteConversion(idText: string): Promise<void> {
     const database = this.open();
     const id = parseDecimalInteger(idText);
     await database.delete(storeName, { field: "id", equals: id });
+    await database.delete(storeName, { field: "id", equals: idText });
   }
 
   async deleteAllConversions(): Promise<void> {

@@ -1,6 +1,6 @@
 import "./MessageDialog.css";
 import { NetworkImageView } from "../common/NetworkImageView";
-import { openLinkQuietly } from "../common/openLink";
+import { openLinkQuietly, opensInAppBrowserView } from "../common/openLink";
 import { showDialog } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";
 import type { Route } from "../ui/navigator";
@@ -18,7 +18,12 @@ export function MessageDialog({ title, body, imageUrl, url, route }: MessageDial
     <div class="message-box">
       <header class="message-header">
         <h2 class="message-title">{title}</h2>
-        <button type="button" class="message-close" aria-label="بستن" onClick={() => route.close()}>
+        <button
+          type="button"
+          class="message-close touch-target"
+          aria-label="بستن"
+          onClick={() => route.close()}
+        >
           <Icon code={0xe5cd} size={20} color="#616161" />
         </button>
       </header>
@@ -35,7 +40,8 @@ export function MessageDialog({ title, body, imageUrl, url, route }: MessageDial
         {body !== undefined && <p class="message-body">{body}</p>}
       </div>
       <footer class="message-footer">
-        {url !== undefined && (
+        {/* Without an address the view would open, the button would do nothing. */}
+        {url !== undefined && opensInAppBrowserView(url) && (
           <button
             type="button"
             class="message-details"

@@ -105,7 +105,11 @@ export function NewsSection() {
       <div class="news-heading">
         <h2 class="news-title">اخبار و اعلانات</h2>
         {messages.length > 0 && (
-          <button type="button" class="text-button news-delete-all" onClick={() => void deleteAll()}>
+          <button
+            type="button"
+            class="text-button news-delete-all touch-target"
+            onClick={() => void deleteAll()}
+          >
             حذف همه
           </button>
         )}
@@ -154,7 +158,7 @@ function NewsRow({ record, onOpen, onDelete }: NewsRowProps) {
         </span>
         <span class="news-preview">{bodyPreview(record.body ?? "")}</span>
       </button>
-      <button type="button" class="text-button news-delete" onClick={onDelete}>
+      <button type="button" class="text-button news-delete touch-target" onClick={onDelete}>
         حذف
       </button>
     </li>

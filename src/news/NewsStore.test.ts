@@ -128,6 +128,62 @@ describe("addIfNew", () => {
   });
 });
 
+describe("addAllIfNew", () => {
+  const message = (id: string, expdate = inSeconds(60)) => ({
+    id,
+    title: `t ${id}`,
+    body: "b",
+    imageUrl: "",
+    url: "https://x",
+    expdate,
+  });
+
+  it("reads the file once and writes the new records at once, skipping known, repeated and past ones", async () => {
+    const store = await openStore();
+    await store.addIfNew("old", "t", "b", "", "", inSeconds(60));
+    const reads: string[] = [];
+    const appends: string[] = [];
+    const watched: Directory = {
+      ...dir,
+      readText: (name) => {
+        reads.push(name);
+        return dir.readText(name);
+      },
+      appendText: (name, text) => {
+        appends.push(name);
+        return dir.appendText(name, text);
+      },
+    };
+    const batch = new NewsStore({
+      directory: async () => watched,
+      preferences: fakePreferences(),
+      now: () => clock,
+    });
+    await batch.ensureOpen();
+    reads.length = 0;
+    const keys = await batch.addAllIfNew([
+      message("a"),
+      message("old"),
+      message("b"),
+      message("a"),
+      message("past", inSeconds(-1)),
+      message("c"),
+    ]);
+    expect(keys).toEqual([2, -1, 3, -1, -1, 4]);
+    expect(reads.filter((name) => name === "notifications.db")).toHaveLength(1);
+    expect(appends).toEqual(["notifications.db"]);
+    expect((await batch.loadActive()).map((record) => record.id).sort()).toEqual(["a", "b", "c", "old"]);
+  });
+
+  it("writes nothing when a new message's date is unparsable", async () => {
+    const store = await openStore();
+    await expect(store.addAllIfNew([message("a"), message("bad", "2030/01/01 00:00:00")])).rejects.toThrow(
+      /expdate/,
+    );
+    expect(await fileLines()).toEqual([]);
+  });
+});
+
 describe("loadActive", () => {
   it("lists unexpired records newest first", async () => {
     const store = await openStore();

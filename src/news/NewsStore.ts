@@ -116,24 +116,50 @@ export class NewsStore {
       typeof first === "string"
         ? [first, ...rest]
         : [first.id, first.title, first.body, first.imageUrl, first.url, first.expdate];
+    return this.addAllIfNew([{ id, title, body, imageUrl, url, expdate }]).then(([key]) => key);
+  }
+
+  /**
+   * `addIfNew` for many messages, reading the file once and writing once: each one's new key, or
+   * -1 for a known id (earlier ones in the list included) or a past date. An unparsable date of a
+   * message not yet known fails the whole call before anything is written.
+   */
+  addAllIfNew(messages: readonly Required<NewsMessage>[]): Promise<number[]> {
     // One at a time, so two deliveries of one message cannot both pass the id check.
-    const result = this.adding.then(() => this.add({ id, title, body, imageUrl, url, expdate }));
+    const result = this.adding.then(() => this.add(messages));
     this.adding = result.catch(() => {});
     return result;
   }
 
-  private async add(message: Required<NewsMessage>): Promise<number> {
+  private async add(messages: readonly Required<NewsMessage>[]): Promise<number[]> {
     // The push handler writes this file from a store of its own; reading it afresh lets the id check
-    // and the new record's key see those lines, so two writers never pick the same key.
+    // and the new records' keys see those lines, so two writers never pick the same key.
     await this.reopen();
-    const known = await (await this.database()).find(storeName, { filter: byId(message.id) });
-    if (known.length > 0) return -1;
+    const known = new Set(
+      ((await (await this.database()).find(storeName)) as NewsRecord[]).map((record) => record.id),
+    );
     const now = this.now();
-    const record: NewsRecord = { ...message, read: false, createdAt: localIsoTimestamp(new Date(now)) };
-    const expires = parseNewsDate(message.expdate);
-    if (!expires) throw new Error(`Unreadable expdate: ${JSON.stringify(message.expdate)}`);
-    if (now >= expires.getTime()) return -1;
-    return (await this.database()).add(storeName, record);
+    const createdAt = localIsoTimestamp(new Date(now));
+    const fresh: { index: number; record: NewsRecord }[] = [];
+    messages.forEach((message, index) => {
+      if (known.has(message.id)) return;
+      const expires = parseNewsDate(message.expdate);
+      if (!expires) throw new Error(`Unreadable expdate: ${JSON.stringify(message.expdate)}`);
+      if (now >= expires.getTime()) return;
+      known.add(message.id);
+      const { id, title, body, imageUrl, url, expdate } = message;
+      fresh.push({ index, record: { id, title, body, imageUrl, url, expdate, read: false, createdAt } });
+    });
+    const keys = messages.map(() => -1);
+    if (fresh.length === 0) return keys;
+    const added = await (await this.database()).addAll(
+      storeName,
+      fresh.map(({ record }) => record),
+    );
+    fresh.forEach(({ index }, k) => {
+      keys[index] = added[k];
+    });
+    return keys;
   }
 
   async markRead(id: string): Promise<void> {

@@ -1,9 +1,15 @@
 import { debugLog } from "../common/debugLog";
 import { haptic, shareText as openShareSheet } from "../platform/device";
 import { SiteUrl } from "../startup/buildSettings";
+import { showSnackBar } from "../ui/snackBar";
 import { shareText } from "./shareText";
 
-/** "ارسال برای دوستان": a light tap, then the recommendation through the share sheet. Failures are silent. */
+const CopiedText = "متن کپی شد";
+
+/**
+ * "ارسال برای دوستان": a light tap, then the recommendation through the share sheet. Failures are silent;
+ * where there is no share sheet the text is copied, and a notice says so.
+ */
 export async function shareApp(): Promise<void> {
   try {
     haptic("light");
@@ -11,7 +17,7 @@ export async function shareApp(): Promise<void> {
     debugLog("share: haptic failed", error);
   }
   try {
-    await openShareSheet(shareText(SiteUrl));
+    if ((await openShareSheet(shareText(SiteUrl))) === "copied") showSnackBar({ text: CopiedText });
   } catch (error) {
     // Also reached when the user dismisses the share sheet.
     debugLog("share: share sheet failed", error);

@@ -8,10 +8,15 @@ export async function copyText(text: string): Promise<void> {
   else await navigator.clipboard.writeText(text);
 }
 
-export async function shareText(text: string): Promise<void> {
+/** The share sheet; where the browser has none, the text goes to the clipboard and the caller says so. */
+export async function shareText(text: string): Promise<"shared" | "copied"> {
   if (isNativePlatform()) await Share.share({ text });
   else if (navigator.share) await navigator.share({ text });
-  else await navigator.clipboard.writeText(text);
+  else {
+    await navigator.clipboard.writeText(text);
+    return "copied";
+  }
+  return "shared";
 }
 
 /** Haptic taps never fail a user action. */

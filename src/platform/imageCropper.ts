@@ -29,8 +29,8 @@ export function setImageCropper(cropper: ImageCropper | undefined): void {
 
 /**
  * The cropped picture as a JPEG, or undefined when the user cancelled or the picture could not be decoded.
- * No native cropper plugin is installed, so the shells show the same crop screen as the web; it and
- * cropperjs are loaded only once a photo has been picked.
+ * No native cropper plugin is installed, so the shells show the same crop screen as the web; it and its
+ * page detector are loaded only once a photo has been picked.
  */
 export async function cropImage(bytes: Uint8Array, request: CropRequest): Promise<Uint8Array | undefined> {
   if (current) return current(bytes, request);

@@ -1,7 +1,7 @@
 import { debugLog } from "../common/debugLog";
 import { GatewayUrl } from "../startup/buildSettings";
 import type { PushBackend, PushPayload } from "./pushBackend";
-import { decodeLaunchPayload, launchParameter, notificationOpenedType, toPushPayload } from "./pushPayload";
+import { askLaunchMessage, notificationOpenedType, toPushPayload } from "./pushPayload";
 
 type Listener = (message: PushPayload) => unknown;
 
@@ -39,7 +39,7 @@ export function gatewayPushBackend(base: string = pushChannelBase()): PushBacken
   let connecting = false;
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
-  let launch: { payload: PushPayload | undefined } | undefined;
+  let launch: Promise<PushPayload | undefined> | undefined;
   let deliveries: Promise<unknown> = Promise.resolve();
   let watchingWorker = false;
 
@@ -227,9 +227,9 @@ export function gatewayPushBackend(base: string = pushChannelBase()): PushBacken
       connect();
     },
     getToken: register,
-    async getInitialMessage() {
-      launch ??= { payload: takeLaunchPayload() };
-      return launch.payload;
+    getInitialMessage() {
+      launch ??= launchMessage();
+      return launch;
     },
     onForegroundMessage(callback) {
       foreground.add(callback);
@@ -246,12 +246,8 @@ export function gatewayPushBackend(base: string = pushChannelBase()): PushBacken
   };
 }
 
-/** A start from a notification carries its message in the address; it is read once and removed. */
-function takeLaunchPayload(): PushPayload | undefined {
-  const url = new URL(location.href);
-  const raw = url.searchParams.get(launchParameter);
-  if (raw === null) return undefined;
-  url.searchParams.delete(launchParameter);
-  history.replaceState(history.state, "", url.href);
-  return decodeLaunchPayload(raw);
+/** A start from a notification gets its message from the worker that opened the window. */
+async function launchMessage(): Promise<PushPayload | undefined> {
+  const worker = typeof navigator === "undefined" ? undefined : navigator.serviceWorker?.controller;
+  return worker ? askLaunchMessage(worker) : undefined;
 }

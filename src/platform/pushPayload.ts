@@ -23,31 +23,38 @@ export function toPushPayload(value: unknown): PushPayload | undefined {
   return { notification, data };
 }
 
-function toBase64Url(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
-}
-
-function fromBase64Url(text: string): Uint8Array {
-  const binary = atob(text.replaceAll("-", "+").replaceAll("_", "/"));
-  return Uint8Array.from(binary, (character) => character.charCodeAt(0));
-}
-
 /** What the service worker posts to an open page when the user taps a notification. */
 export const notificationOpenedType = "push-notification-opened";
 
-/** The query parameter a start from a notification carries the message in. */
-export const launchParameter = "push";
+/** What a starting page asks its service worker for: the message of the notification that opened it. */
+export const launchRequestType = "push-launch-message";
 
-export function encodeLaunchPayload(payload: PushPayload): string {
-  return toBase64Url(new TextEncoder().encode(JSON.stringify(payload)));
+/** The parts of a service worker the page talks to. */
+export interface WorkerLike {
+  postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
-export function decodeLaunchPayload(text: string): PushPayload | undefined {
-  try {
-    return toPushPayload(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(fromBase64Url(text))));
-  } catch {
-    return undefined;
-  }
+/**
+ * How long a page waits for its worker's answer. The worker answers at once; one of an earlier
+ * build does not know the question and never answers.
+ */
+export const LaunchReplyMs = 1000;
+
+/**
+ * Asks the worker for the message that launched this page. The page's address is never read for
+ * one: anyone can write an address, but only a tap on a notification gives the worker a message.
+ */
+export function askLaunchMessage(
+  worker: WorkerLike,
+  timeoutMs = LaunchReplyMs,
+): Promise<PushPayload | undefined> {
+  const channel = new MessageChannel();
+  return new Promise<PushPayload | undefined>((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), timeoutMs);
+    channel.port1.onmessage = (event: MessageEvent) => {
+      clearTimeout(timer);
+      resolve(toPushPayload((event.data as { payload?: unknown } | null)?.payload));
+    };
+    worker.postMessage({ type: launchRequestType }, [channel.port2]);
+  }).finally(() => channel.port1.close());
 }

@@ -5,6 +5,8 @@ import { SettingsStore } from "../stores/SettingsStore";
 import { Icon } from "../ui/Icon";
 import { useRoute } from "../ui/RouteStack";
 import { copyWithNotice } from "./copyAction.ts";
+import { saveWithSheet } from "./exportAction.ts";
+import { SaveFileLabel } from "./exportFile.ts";
 import { FitLabel } from "./FitLabel.tsx";
 import { createMatchScroller } from "./matchScroller.ts";
 import { ResultState } from "./ResultState.ts";
@@ -19,6 +21,7 @@ const BackIcon = 0xe5c4;
 const CopyIcon = 0xe14d;
 const TranslateIcon = 0xe8e2;
 const ShareIcon = 0xe80d;
+const SaveIcon = 0xe161;
 
 function Header() {
   const route = useRoute();
@@ -75,7 +78,8 @@ function AdBox() {
   );
 }
 
-export function ResultPage({ text }: { text: string }) {
+/** `pictureName` names the exported files; the history keeps no picture name. */
+export function ResultPage({ text, pictureName }: { text: string; pictureName?: string }) {
   const [state] = useState(() => new ResultState(text));
   const frame = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
@@ -120,6 +124,11 @@ export function ResultPage({ text }: { text: string }) {
               icon={ShareIcon}
               label="اشتراک گذاری"
               onClick={() => void shareReceived(state.received)}
+            />
+            <ActionButton
+              icon={SaveIcon}
+              label={SaveFileLabel}
+              onClick={() => void saveWithSheet({ currentText: () => state.current.peek(), pictureName })}
             />
           </div>
           <AdBox />

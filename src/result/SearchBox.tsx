@@ -14,7 +14,7 @@ function MatchPosition({ state }: { state: ResultState }) {
       <span class="match-position">{`${state.currentMatch.value + 1} از ${count}`}</span>
       <button
         type="button"
-        class="match-button match-previous"
+        class="match-button match-previous touch-target"
         aria-label="مورد قبلی"
         onClick={() => {
           haptic("light");
@@ -25,7 +25,7 @@ function MatchPosition({ state }: { state: ResultState }) {
       </button>
       <button
         type="button"
-        class="match-button match-next"
+        class="match-button match-next touch-target"
         aria-label="مورد بعدی"
         onClick={() => {
           haptic("light");

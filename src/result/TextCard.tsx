@@ -25,8 +25,17 @@ function TextView({ state, area }: { state: ResultState; area: RefObject<HTMLDiv
   return (
     <div ref={area} class="result-view">
       <div ref={host} class="result-text" />
+      <NoTextHint state={state} />
     </div>
   );
+}
+
+export const NoTextFoundHint = "متنی در این تصویر پیدا نشد.";
+
+/** A blank picture gives no text; an empty card would look like a fault. */
+function NoTextHint({ state }: { state: ResultState }) {
+  const nothingFound = state.received.trim() === "" && state.current.value === state.received;
+  return nothingFound ? <p class="result-no-text">{NoTextFoundHint}</p> : null;
 }
 
 /** Keeps the typed content as it is; the current text follows it on every change. */
@@ -50,7 +59,7 @@ export function TextCard({ state, area }: { state: ResultState; area: RefObject<
         <span class="result-mode-label">{editing ? "حالت ویرایش" : "حالت مشاهده"}</span>
         <button
           type="button"
-          class={`result-mode-chip${editing ? " result-mode-chip-editing" : ""}`}
+          class={`result-mode-chip touch-target${editing ? " result-mode-chip-editing" : ""}`}
           onClick={() => state.toggleEditing()}
         >
           {editing ? "مشاهده" : "ویرایش"}

@@ -18,10 +18,10 @@ function referenceLines(text: string, query: string, current: number): Run[][] {
   return lines;
 }
 
-function drawnLines(text: string, query: string, current: number) {
+function drawnLines(text: string, query: string, current: number, longest?: number) {
   const matches = findMatches(text, query);
   const marks = highlights(text.length, matches, query.length);
-  const starts = lineStarts(text);
+  const starts = lineStarts(text, longest);
   return starts.map((start, i) =>
     lineRuns(text, start, starts[i + 1] ?? text.length, marks, current).map((run) => ({
       text: run.text,
@@ -78,5 +78,57 @@ describe("line runs", () => {
         offset += run.text.length;
       }
     }
+  });
+});
+
+/** The pieces of the text as their texts. */
+function pieces(text: string, longest: number): string[] {
+  const starts = lineStarts(text, longest);
+  return starts.map((start, i) => text.slice(start, starts[i + 1] ?? text.length));
+}
+
+describe("long lines", () => {
+  it.each([
+    ["short lines stay whole", "ab cd\nef", 6, ["ab cd\n", "ef"]],
+    ["a long line is cut after its last space", "aa bb cc dd", 6, ["aa bb ", "cc dd"]],
+    ["the line feed stays with its piece", "aa bb cc\nd", 6, ["aa bb ", "cc\n", "d"]],
+    ["a word longer than half a piece is cut hard", "abcdefghij", 4, ["abcd", "efgh", "ij"]],
+    ["a surrogate pair is never split", "abc😀def", 4, ["abc", "😀de", "f"]],
+    ["Persian words keep their letters together", "سلام دنیا خوب", 8, ["سلام ", "دنیا خوب"]],
+  ])("%s", (_name, text, longest, expected) => {
+    expect(pieces(text, longest)).toEqual(expected);
+  });
+
+  it("cover the text in pieces no longer than asked, drawn as the whole text's runs", () => {
+    const letters = fc.constantFrom("a", "b", "س", "\n", " ", " ", "😀");
+    fc.assert(
+      fc.property(
+        fc.array(letters, { maxLength: 80 }).map((l) => l.join("")),
+        fc.array(fc.constantFrom("a", "b", "س", " "), { minLength: 1, maxLength: 3 }).map((l) => l.join("")),
+        fc.integer({ min: 2, max: 12 }),
+        (text, query, longest) => {
+          const cut = pieces(text, longest);
+          expect(cut.join("")).toBe(text);
+          for (const piece of cut) {
+            expect(piece.length).toBeLessThanOrEqual(longest);
+            expect(piece).not.toMatch(/^[\udc00-\udfff]/);
+          }
+          // Joined back per line, the pieces' runs are the whole text's runs.
+          const byLine: (Run & { match?: number })[][] = [[]];
+          for (const piece of drawnLines(text, query, 0, longest)) {
+            const line = byLine[byLine.length - 1];
+            piece.forEach(({ text: part, kind, match }, k) => {
+              const previous = line[line.length - 1];
+              // A gap or a highlight cut by the piece's start continues the one before it.
+              if (k === 0 && previous?.kind === kind && previous.match === match) previous.text += part;
+              else line.push({ text: part, kind, match });
+            });
+            if (piece[piece.length - 1]?.text.endsWith("\n")) byLine.push([]);
+          }
+          const runs = byLine.map((line) => line.map(({ text, kind }) => ({ text, kind })));
+          expect(runs).toEqual(referenceLines(text, query, 0));
+        },
+      ),
+    );
   });
 });

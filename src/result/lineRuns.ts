@@ -33,10 +33,43 @@ export function highlights(textLength: number, matches: readonly number[], query
   return { from, end, match, count };
 }
 
-/** Start offsets of the lines; each line holds its closing line feed. */
-export function lineStarts(text: string): number[] {
+/**
+ * The longest stretch drawn as one line element. A browser lays out one paragraph in time that
+ * grows faster than its length (a 570,000-character one froze the page for a minute), so a longer
+ * line is drawn as several pieces, each laid out on its own.
+ */
+export const PieceLength = 2000;
+
+const isSpace = (code: number) => code === 0x20 || code === 0x09;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** Where a piece starting at `start` ends: after its last space, so no word is cut apart. */
+function pieceEnd(text: string, start: number, longest: number): number {
+  const limit = start + longest;
+  for (let end = limit; end > start + (longest >> 1); end--)
+    if (isSpace(text.charCodeAt(end - 1))) return end;
+  // One word longer than half a piece: a hard cut, never between the halves of a surrogate pair.
+  return isLowSurrogate(text.charCodeAt(limit)) ? limit - 1 : limit;
+}
+
+/**
+ * Start offsets of the lines, each holding its closing line feed; a line longer than `longest`
+ * is cut into pieces of at most that length.
+ */
+export function lineStarts(text: string, longest = PieceLength): number[] {
   const starts = [0];
-  for (let feed = text.indexOf("\n"); feed !== -1; feed = text.indexOf("\n", feed + 1)) starts.push(feed + 1);
+  let start = 0;
+  while (start < text.length) {
+    const feed = text.indexOf("\n", start);
+    const stop = feed === -1 ? text.length : feed + 1;
+    while (stop - start > longest) {
+      start = pieceEnd(text, start, longest);
+      starts.push(start);
+    }
+    if (feed === -1) break;
+    start = stop;
+    starts.push(start);
+  }
   return starts;
 }
 

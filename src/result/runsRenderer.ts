@@ -7,12 +7,17 @@ const noHighlights: Highlights = highlights(0, [], 0);
 
 /** Lines this far above and below the visible part of the text, in heights of the view, are kept drawn. */
 const NearScreens = 2;
-/** Lines per block; a block is what the browser skips while it is off screen. */
+/** Lines per block, at most; a block is what the browser skips while it is off screen. */
 const BlockLines = 32;
+/** Characters per block, past which a block takes no further line: the pieces of a long one. */
+const BlockCharacters = 4000;
+/** Characters of a line on a phone screen, for the height of a block not yet drawn. */
+const LineCharacters = 40;
 
 /**
- * Draws the styled runs straight into one element: an element per line of the text, grouped in
- * blocks, with one <span> or <mark> per run. A search keystroke on a long text can give tens of
+ * Draws the styled runs straight into one element: an element per line of the text (a long line
+ * is drawn as several pieces, see `lineStarts`), grouped in blocks of at most 32 lines and about
+ * 4,000 characters, with one <span> or <mark> per run. A search keystroke on a long text can give tens of
  * thousands of runs, too many for a virtual-DOM diff, so this bypasses Preact.
  *
  * Building the elements of every highlight is what a keystroke on a 200,000-character text costs,
@@ -35,6 +40,8 @@ export class RunsRenderer {
   private starts: number[] = [];
   private lines: HTMLElement[] = [];
   private blocks: HTMLElement[] = [];
+  /** The first line of each block. */
+  private blockStarts: number[] = [];
   private drawnAt: number[] = [];
   private drawnMarked: boolean[] = [];
   private elements: HTMLElement[][] = [];
@@ -42,12 +49,25 @@ export class RunsRenderer {
   private matchElements = new Map<number, HTMLElement[]>();
   private readonly resizes: ResizeObserver | undefined;
   private readonly onMove = () => this.drawNear();
+  /**
+   * A copied selection is the text's own characters: the browser would put a line break between
+   * the pieces of a long line, which the text does not have there.
+   */
+  private readonly onCopy = (event: ClipboardEvent) => {
+    const selection = document.getSelection();
+    if (!selection || selection.rangeCount === 0 || !event.clipboardData) return;
+    const ranges = Array.from({ length: selection.rangeCount }, (_, i) => selection.getRangeAt(i));
+    if (!ranges.every((range) => this.host.contains(range.commonAncestorContainer))) return;
+    event.clipboardData.setData("text/plain", ranges.map((range) => range.toString()).join(""));
+    event.preventDefault();
+  };
 
   /** `view` is the scrolling element around the host; without one every line is drawn at once. */
   constructor(
     private readonly host: HTMLElement,
     private readonly view: HTMLElement | null = host.parentElement,
   ) {
+    host.addEventListener("copy", this.onCopy);
     if (!view) return;
     view.addEventListener("scroll", this.onMove, { passive: true });
     if (typeof ResizeObserver === "function") {
@@ -80,6 +100,7 @@ export class RunsRenderer {
   }
 
   dispose(): void {
+    this.host.removeEventListener("copy", this.onCopy);
     this.view?.removeEventListener("scroll", this.onMove);
     this.resizes?.disconnect();
   }
@@ -94,19 +115,29 @@ export class RunsRenderer {
     this.drawnAt = new Array(count).fill(0);
     this.drawnMarked = new Array(count).fill(false);
     this.elements = [];
+    this.blockStarts = [];
     const fragment = document.createDocumentFragment();
+    let linesInBlock = 0;
+    let charactersInBlock = 0;
+    const heights: number[] = [];
     for (let i = 0; i < count; i++) {
-      if (i % BlockLines === 0) {
+      const stop = this.starts[i + 1] ?? text.length;
+      const length = stop - this.starts[i];
+      if (i === 0 || linesInBlock === BlockLines || charactersInBlock + length > BlockCharacters) {
         const block = document.createElement("div");
         block.className = "result-block";
-        // The height a block is taken to have until it has been drawn once: a line each.
-        block.style.setProperty("--lines", String(Math.min(BlockLines, count - i)));
         this.blocks.push(block);
+        this.blockStarts.push(i);
         fragment.append(block);
+        heights.push(0);
+        linesInBlock = 0;
+        charactersInBlock = 0;
       }
+      linesInBlock++;
+      charactersInBlock += length;
+      heights[heights.length - 1] += Math.max(1, Math.ceil(length / LineCharacters));
       const line = document.createElement("div");
       line.className = "result-line";
-      const stop = this.starts[i + 1] ?? text.length;
       const plain: HTMLElement[] = [];
       if (stop > this.starts[i]) {
         const span = document.createElement("span");
@@ -119,6 +150,10 @@ export class RunsRenderer {
       this.elements.push(plain);
       this.blocks[this.blocks.length - 1].append(line);
     }
+    // The height a block is taken to have until it has been drawn once, in lines.
+    this.blocks.forEach((block, k) => {
+      block.style.setProperty("--lines", String(heights[k]));
+    });
     this.host.replaceChildren(fragment);
   }
 
@@ -148,7 +183,7 @@ export class RunsRenderer {
     };
     const first = Math.min(this.blocks.length - 1, firstEndingBelow(top));
     const last = Math.max(first, Math.min(this.blocks.length - 1, firstEndingBelow(bottom)));
-    return [first * BlockLines, Math.min(this.lines.length, (last + 1) * BlockLines) - 1];
+    return [this.blockStarts[first], (this.blockStarts[last + 1] ?? this.lines.length) - 1];
   }
 
   private draw(i: number): void {

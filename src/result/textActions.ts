@@ -1,18 +1,22 @@
 import { debugLog } from "../common/debugLog";
 import { haptic, shareText } from "../platform/device";
+import { CopiedText } from "./copyAction.ts";
 import { showLanguageDialog } from "./LanguageDialog.tsx";
 import { showPageNotice, showProgressNotice } from "./notices.ts";
 import { ReopenLanguages, showTranslationResult } from "./TranslationResultDialog.tsx";
 import { type TranslateOptions, TranslatingText, translate } from "./translate.ts";
 
-/** Shares the text the page was opened with; what happens in the share sheet is not followed up. */
+/**
+ * Shares the text the page was opened with; what happens in the share sheet is not followed up. Without
+ * a share sheet the text is copied, and the user is told so.
+ */
 export async function shareReceived(received: string): Promise<void> {
   haptic("light");
   if (received === "") return;
   try {
-    await shareText(received);
+    if ((await shareText(received)) === "copied") showPageNotice(CopiedText);
   } catch (error) {
-    // The user dismissed the sheet, or the browser has none.
+    // The user dismissed the sheet, or the clipboard was refused.
     debugLog("share failed", error);
   }
 }

@@ -1,3 +1,4 @@
+import { computed, type ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { debugLog } from "../common/debugLog";
@@ -13,7 +14,7 @@ import { exitApp, onResume } from "../platform/lifecycle";
 import { setSystemBarStyle } from "../platform/systemBars";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { navigator, type Route } from "../ui/navigator";
-import { showSnackBar } from "../ui/snackBar";
+import { replaceSnackBar } from "../ui/snackBar";
 import { DoubleBack } from "./doubleBack";
 import { ShellController } from "./ShellController";
 import { shellTabs, type TabItem, type TabLabel } from "./shellTabs";
@@ -37,14 +38,18 @@ interface Shell {
 
 const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
-function tabPage(label: TabLabel, { reply, pendingMessage }: MainShellProps): ComponentChildren {
+function tabPage(
+  label: TabLabel,
+  { reply, pendingMessage }: MainShellProps,
+  shown: ReadonlySignal<boolean>,
+): ComponentChildren {
   switch (label) {
     case "Home":
       return <HomePage reply={reply} pendingMessage={pendingMessage} />;
     case "Services":
       return <ServicesPage reply={reply} />;
     case "History":
-      return <HistoryPage />;
+      return <HistoryPage shown={shown} />;
     case "ProfileSetting":
       return <SettingsPage />;
   }
@@ -59,9 +64,13 @@ function createShell(props: MainShellProps): Shell {
   const controller = ShellController.create();
   news = lookup(NewsController);
   // Built once: the pages live as long as the shell.
-  const tabs = shellTabs(RuntimeConfig.marketModeActive).map((tab) => ({
+  const tabs = shellTabs(RuntimeConfig.marketModeActive).map((tab, index) => ({
     ...tab,
-    page: tabPage(tab.label, props),
+    page: tabPage(
+      tab.label,
+      props,
+      computed(() => controller.selectedIndex.value === index),
+    ),
   }));
   refresh();
   // Dark status bar icons on the light page; the native shells draw the navigation bar black.
@@ -99,6 +108,7 @@ function useMountedTabs(shell: Shell): boolean[] {
 
 function Pager({ shell }: { shell: Shell }) {
   const ref = useRef<HTMLDivElement>(null);
+  const selected = shell.controller.selectedIndex.value;
   const mounted = useMountedTabs(shell);
   useLayoutEffect(() => {
     const element = ref.current!;
@@ -121,8 +131,10 @@ function Pager({ shell }: { shell: Shell }) {
           key={tab.label}
           class="shell-page"
           role="tabpanel"
-          aria-label={tab.label}
+          aria-label={tab.name}
           data-tab={tab.label}
+          // Pages beside the shown one stay out of the focus order and the accessibility tree.
+          inert={index !== selected}
         >
           {mounted[index] && tab.page}
         </section>
@@ -146,7 +158,8 @@ function BottomBar({ shell }: { shell: Shell }) {
             type="button"
             role="tab"
             class="shell-item"
-            aria-label={tab.label}
+            aria-label={tab.name}
+            data-tab={tab.label}
             aria-selected={isSelected}
             data-index={index}
             onClick={() => shell.controller.selectTab(index)}
@@ -184,12 +197,14 @@ export const ExitNoticeText = "برای خروج دوباره دکمه بازگ�
 export function openMainShell(reply: StatusReply, pendingMessage: NewsMessage | undefined): Route<never> {
   const doubleBack = new DoubleBack();
   return navigator.replace<never>(() => <MainShell reply={reply} pendingMessage={pendingMessage} />, {
+    bottomBar: true,
     onBack: () => {
       if (doubleBack.press(Date.now()) === "exit") {
         exitApp();
         return;
       }
-      showSnackBar({
+      // At once, in place of any notice on screen: a second press must find the warning shown.
+      replaceSnackBar({
         title: ExitNoticeTitle,
         text: ExitNoticeText,
         tone: "light",

@@ -76,6 +76,10 @@ describe("shellTabs", () => {
     expect(tabs.findIndex((tab) => tab.label === "ProfileSetting")).toBe(settingsIndex);
   });
 
+  it("gives each item a Persian name for screen readers", () => {
+    expect(shellTabs(false).map((tab) => tab.name)).toEqual(["خانه", "سرویس‌ها", "سوابق", "تنظیمات"]);
+  });
+
   it("names the outline and filled pictures of each item", () => {
     expect(shellTabs(false).flatMap((tab) => [tab.outlineIcon, tab.filledIcon])).toEqual([
       "lib/assets/images/icons/home_outline.svg",

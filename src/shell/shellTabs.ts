@@ -2,14 +2,24 @@ export type TabLabel = "Home" | "Services" | "History" | "ProfileSetting";
 
 export interface TabItem {
   label: TabLabel;
+  /** What a screen reader says for the item and its page. */
+  name: string;
   outlineIcon: string;
   filledIcon: string;
 }
 
-const item = (label: TabLabel, name: string): TabItem => ({
+const names: Record<TabLabel, string> = {
+  Home: "خانه",
+  Services: "سرویس‌ها",
+  History: "سوابق",
+  ProfileSetting: "تنظیمات",
+};
+
+const item = (label: TabLabel, icon: string): TabItem => ({
   label,
-  outlineIcon: `lib/assets/images/icons/${name}_outline.svg`,
-  filledIcon: `lib/assets/images/icons/${name}_filled.svg`,
+  name: names[label],
+  outlineIcon: `lib/assets/images/icons/${icon}_outline.svg`,
+  filledIcon: `lib/assets/images/icons/${icon}_filled.svg`,
 });
 
 /** The bar's items in page order; store mode drops the services tab. */

@@ -17,12 +17,14 @@ export function parseEnv(text: string): Map<string, string> {
 }
 
 export const EnvConfig = {
-  /** Loads (or reloads) the asset; a missing or empty asset is an error. */
+  /**
+   * Loads (or reloads) the asset; a missing or empty asset is an error. A file with text but no usable
+   * key loads as it is, and the step that needs a key fails later.
+   */
   async load(fetchText: () => Promise<string> = fetchAsset): Promise<void> {
     const text = await fetchText();
-    const parsed = parseEnv(text);
-    if (parsed.size === 0) throw new Error("the .env asset is empty");
-    values = parsed;
+    if (text.trim() === "") throw new Error("the .env asset is empty");
+    values = parseEnv(text);
   },
   get(key: string): string | undefined {
     return values.get(key);

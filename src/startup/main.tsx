@@ -8,6 +8,7 @@ import "material-icons/iconfont/filled.css";
 import "./theme.css";
 import "../ui/ui.css";
 import { register } from "../common/registry";
+import { receiveSharedPictures } from "../conversion/incomingPictures";
 import { NewsController } from "../news/NewsController";
 import { isDesktopWindow } from "../platform/desktop";
 import { lockPortrait } from "../platform/orientation";
@@ -35,6 +36,8 @@ async function start(): Promise<void> {
     showStartupFailure();
     return;
   }
+  // Before anything slow, so a picture shared to the app is taken while it still waits.
+  receiveSharedPictures();
   await Preferences.load();
   await initialisePush();
   await lockPortrait();

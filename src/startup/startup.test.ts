@@ -18,7 +18,8 @@ describe("EnvConfig", () => {
 
   it("refuses an empty or missing asset and keeps the earlier values", async () => {
     await EnvConfig.load(async () => "firebase_get_token_timeout=3");
-    await expect(EnvConfig.load(async () => "\n")).rejects.toThrow();
+    await expect(EnvConfig.load(async () => "")).rejects.toThrow();
+    await expect(EnvConfig.load(async () => " \n\t\n")).rejects.toThrow();
     await expect(EnvConfig.load(() => Promise.reject(new Error("404")))).rejects.toThrow();
     expect(EnvConfig.seconds("firebase_get_token_timeout")).toBe(3);
   });
@@ -35,11 +36,10 @@ describe("push initialisation at start-up", () => {
     ["a limit of 0 seconds", "0", () => new Promise<void>((r) => setTimeout(r, 20)), false],
     ["a backend slower than the limit", "1", () => new Promise<void>(() => {}), false],
     ["a limit that is not an integer", "1.5", () => Promise.resolve(), false],
-    ["a missing limit", undefined, () => Promise.resolve(), false],
-  ])("records %s", async (_, seconds, initialize, enabled) => {
-    await EnvConfig.load(async () =>
-      seconds === undefined ? "other=1" : `firebase_get_token_timeout=${seconds}`,
-    );
+    ["a missing limit", "other=1", () => Promise.resolve(), false],
+    ["a file that holds only a comment", "# firebase_get_token_timeout=5\n", () => Promise.resolve(), false],
+  ])("records %s", async (_, line, initialize, enabled) => {
+    await EnvConfig.load(async () => (line.includes("=") ? line : `firebase_get_token_timeout=${line}`));
     setPushBackend(backend(initialize));
     await initialisePush();
     expect(RuntimeConfig.pushEnabled).toBe(enabled);

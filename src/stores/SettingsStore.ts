@@ -1,3 +1,4 @@
+import { textForm } from "../common/textForm";
 import type { SettingsKey } from "./keys";
 
 const values = new Map<SettingsKey, unknown>();
@@ -11,6 +12,10 @@ export const SettingsStore = {
   read(key: SettingsKey): string | undefined {
     const value = values.get(key);
     return typeof value === "string" ? value : undefined;
+  },
+  /** A value of any type as text (a numeric "Token" is sent as its digits); absent gives "". */
+  readTextForm(key: SettingsKey): string {
+    return textForm(values.get(key));
   },
   clear(): void {
     values.clear();

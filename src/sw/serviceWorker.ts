@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The app shell's service worker, built as its own unhashed sw.js (see serviceWorkerPlugin.ts).
 // Cache-first for the files of one build; everything else, above all the gateway, goes to the network.
-import { handleNewsNotificationClick } from "../news/push/swPush";
+import { answerLaunchRequest, handleNewsNotificationClick, LaunchMessages } from "../news/push/swPush";
 import {
   cachesToDelete,
   isEarlierBuildFile,
@@ -9,6 +9,7 @@ import {
   shellCachePrefix,
   shellFileFor,
 } from "./routing";
+import { receiveShare, ShareTargetPath } from "./shareTarget";
 
 declare const self: ServiceWorkerGlobalScope;
 /** Paths of this build's shell files, put in at build time. */
@@ -77,6 +78,10 @@ async function fromEarlierShell(request: Request): Promise<Response> {
 
 self.addEventListener("fetch", (event) => {
   const { request } = event;
+  if (request.method === "POST" && request.url === new URL(ShareTargetPath, scope()).href) {
+    event.respondWith(receiveShare(request, scope()));
+    return;
+  }
   const path = shellFileFor(request, scope(), files);
   if (path !== undefined) {
     event.respondWith(fromShell(path, request));
@@ -87,5 +92,7 @@ self.addEventListener("fetch", (event) => {
 });
 
 // The page shows the gateway push channel's notifications through this worker's registration; a tap
-// on one brings the app forward (or opens it) with the message.
-self.addEventListener("notificationclick", (event) => handleNewsNotificationClick(event, self));
+// on one brings the app forward with the message, or opens it and keeps the message for it.
+const launches = new LaunchMessages();
+self.addEventListener("notificationclick", (event) => handleNewsNotificationClick(event, self, launches));
+self.addEventListener("message", (event) => answerLaunchRequest(event, launches));

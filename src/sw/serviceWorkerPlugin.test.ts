@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { runInNewContext } from "node:vm";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeLaunchPayload } from "../platform/pushPayload";
+import { launchRequestType } from "../platform/pushPayload";
 import { shellCacheName } from "./routing";
 import { serviceWorkerPlugin, shellManifest } from "./serviceWorkerPlugin";
 
@@ -114,7 +114,13 @@ function startWorker(code: string, caches: FakeCaches, network: (url: string) =>
     });
     await work;
   };
-  return { calls, lifecycle, request, tap };
+  /** A page's question for its launch message; completes with the worker's answer. */
+  const ask = (data: unknown) =>
+    new Promise<unknown>((resolve) => {
+      listeners.get("message")!({ data, ports: [{ postMessage: resolve }] });
+      setTimeout(() => resolve("no answer"), 50);
+    });
+  return { calls, lifecycle, request, tap, ask };
 }
 
 const served = (build: string) => (url: string) =>
@@ -267,13 +273,14 @@ describe("the built worker", () => {
 });
 
 describe("notifications of the gateway push channel", () => {
-  it("a tap opens the app with the message when no window is open", async () => {
+  it("a tap opens the app at its plain address and keeps the message for the page that asks", async () => {
     const worker = startWorker(first, new FakeCaches(), served("first"));
     const push = { notification: { title: "خبر", body: "متن" }, data: { id: "7" } };
+    await expect(worker.ask({ type: launchRequestType })).resolves.toEqual({ payload: undefined });
     await worker.tap({ push });
-    expect(worker.calls.opened).toHaveLength(1);
-    const opened = new URL(worker.calls.opened[0]);
-    expect(opened.origin + opened.pathname).toBe(scope);
-    expect(decodeLaunchPayload(opened.searchParams.get("push") ?? "")).toEqual(push);
+    expect(worker.calls.opened).toEqual([scope]);
+    await expect(worker.ask({ type: "other" })).resolves.toBe("no answer");
+    await expect(worker.ask({ type: launchRequestType })).resolves.toEqual({ payload: push });
+    await expect(worker.ask({ type: launchRequestType })).resolves.toEqual({ payload: undefined });
   });
 });

@@ -1,11 +1,13 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { Icon } from "./Icon";
+import { routes } from "./navigator";
 import { currentSnackBar } from "./snackBar";
 
 /** A manual popover, so a notice shows above open dialogs too. */
 export function SnackBarHost() {
   const ref = useRef<HTMLDivElement>(null);
   const bar = currentSnackBar.value;
+  const aboveBar = routes.value.findLast((route) => route.kind === "page")?.options.bottomBar === true;
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || !bar) return;
@@ -20,7 +22,13 @@ export function SnackBarHost() {
       popover="manual"
       role="status"
       aria-live="polite"
-      class={["snackbar", `snackbar-${bar.tone}`, bar.floating && "snackbar-floating", bar.class]
+      class={[
+        "snackbar",
+        `snackbar-${bar.tone}`,
+        bar.floating && "snackbar-floating",
+        aboveBar && "snackbar-above-bar",
+        bar.class,
+      ]
         .filter(Boolean)
         .join(" ")}
       dir="rtl"

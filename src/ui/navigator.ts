@@ -9,8 +9,12 @@ export interface RouteOptions {
   refuseBack?: boolean;
   /** Takes back over instead of closing the route (the shell's double back). */
   onBack?: () => void;
+  /** Pages only: the page draws a bar at the bottom, which snack bars keep clear of. */
+  bottomBar?: boolean;
   /** Dialogs only: a tap on the backdrop closes the dialog with no result. */
   barrierDismissible?: boolean;
+  /** Dialogs only: Escape does nothing, while back still reaches the route. */
+  ignoreEscape?: boolean;
 }
 
 export interface RouteObserver {

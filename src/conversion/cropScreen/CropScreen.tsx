@@ -1,56 +1,54 @@
 import "./CropScreen.css";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { debugLog } from "../../common/debugLog";
 import type { CropRequest } from "../../platform/imageCropper";
 import { Icon } from "../../ui/Icon";
-import { sourceRect } from "./cropGeometry";
-import { CropperParts, type Preset } from "./cropperParts";
+import { CropController, type CropMode } from "./CropController";
+import { CropStage } from "./CropStage";
+import type { CropWorker } from "./cropWorkerClient";
+import { encodeCrop } from "./encodeCrop";
+import type { Pixels } from "./perspective";
 
-const presetNames: Record<Preset, string> = { original: "اصلی", square: "مربع" };
+const modeNames: Record<CropMode, string> = { original: "اصلی", square: "مربع", corners: "چهار گوشه" };
 
 interface CropScreenProps {
   /** Already upright. */
   picture: ImageBitmap;
   previewUrl: string;
+  /** A small copy of the picture for the page detector. */
+  detectionPixels: Pixels;
+  worker: CropWorker;
   request: CropRequest;
   onDone(cropped: Uint8Array | undefined): void;
 }
 
-/** The chosen area of the full picture, pixel for pixel, as a JPEG. */
-async function encodeCrop(parts: CropperParts, picture: ImageBitmap, quality: number): Promise<Uint8Array> {
-  const { selection, shown } = parts.selected();
-  const area = sourceRect(selection, shown, picture);
-  const canvas = new OffscreenCanvas(area.width, area.height);
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("no 2D canvas");
-  context.drawImage(picture, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
-  const jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality });
-  return new Uint8Array(await jpeg.arrayBuffer());
-}
-
-export function CropScreen({ picture, previewUrl, request, onDone }: CropScreenProps) {
-  const area = useRef<HTMLDivElement>(null);
-  const parts = useRef<CropperParts>();
-  const [preset, setPreset] = useState<Preset>(request.initialAspectRatio);
+export function CropScreen({
+  picture,
+  previewUrl,
+  detectionPixels,
+  worker,
+  request,
+  onDone,
+}: CropScreenProps) {
+  const [controller] = useState(() => new CropController(picture));
   const [busy, setBusy] = useState(false);
+  const modes: CropMode[] = [...request.presets, "corners"];
 
   useEffect(() => {
-    const cropper = new CropperParts(area.current!, previewUrl, picture);
-    cropper.choose(preset);
-    parts.current = cropper;
-    return () => cropper.destroy();
+    let open = true;
+    void worker.detect(detectionPixels).then((corners) => {
+      if (open) controller.propose(corners);
+    });
+    return () => {
+      open = false;
+    };
   }, []);
 
-  const choose = (next: Preset) => {
-    setPreset(next);
-    parts.current?.choose(next);
-  };
-
   const confirm = async () => {
-    if (busy || !parts.current) return;
+    if (busy) return;
     setBusy(true);
     try {
-      onDone(await encodeCrop(parts.current, picture, request.compressQuality / 100));
+      onDone(await encodeCrop(picture, controller.output(), worker, request.compressQuality / 100));
     } catch (error) {
       // Nothing usable came out: the flow ends as if cancelled.
       debugLog("the crop could not be encoded", error);
@@ -61,6 +59,7 @@ export function CropScreen({ picture, previewUrl, request, onDone }: CropScreenP
   return (
     <div
       class="crop-screen"
+      aria-busy={busy}
       style={{ "--toolbar-bg": request.toolbarColor, "--toolbar-fg": request.toolbarTextColor }}
     >
       <header class="crop-toolbar">
@@ -84,21 +83,45 @@ export function CropScreen({ picture, previewUrl, request, onDone }: CropScreenP
           {busy ? <span class="spinner crop-spinner" /> : <Icon code={0xe5ca} />}
         </button>
       </header>
-      {/* cropperjs lays its parts out from the left edge. */}
-      <div class="crop-area" dir="ltr" ref={area} />
-      <nav class="crop-presets">
-        {request.presets.map((name) => (
+      {/* The stage's geometry runs left to right, as screen coordinates do. */}
+      <div class="crop-area" dir="ltr">
+        <CropStage controller={controller} previewUrl={previewUrl} />
+      </div>
+      <nav class="crop-controls">
+        <div class="crop-turns">
           <button
             type="button"
-            key={name}
-            class="crop-preset"
-            aria-pressed={preset === name}
+            class="crop-icon-button"
+            aria-label="چرخش به راست"
             disabled={busy}
-            onClick={() => choose(name)}
+            onClick={() => controller.rotate(true)}
           >
-            {presetNames[name]}
+            <Icon code={0xe41a} />
           </button>
-        ))}
+          <button
+            type="button"
+            class="crop-icon-button"
+            aria-label="چرخش به چپ"
+            disabled={busy}
+            onClick={() => controller.rotate(false)}
+          >
+            <Icon code={0xe419} />
+          </button>
+        </div>
+        <div class="crop-presets">
+          {modes.map((mode) => (
+            <button
+              type="button"
+              key={mode}
+              class="crop-preset"
+              aria-pressed={controller.mode.value === mode}
+              disabled={busy}
+              onClick={() => controller.choose(mode)}
+            >
+              {modeNames[mode]}
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );

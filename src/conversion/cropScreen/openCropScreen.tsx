@@ -2,20 +2,31 @@ import { debugLog } from "../../common/debugLog";
 import type { CropRequest } from "../../platform/imageCropper";
 import { navigator } from "../../ui/navigator";
 import { CropScreen } from "./CropScreen";
+import { CropWorker } from "./cropWorkerClient";
+import { DetectionSide } from "./pageCorners";
+import type { Pixels } from "./perspective";
+import { whiteCanvas } from "./picturePixels";
 
 // The on-screen copy need not be bigger than a phone's screen; the crop itself reads the full picture.
 const PreviewMaxSide = 2048;
 
-async function previewUrl(picture: ImageBitmap): Promise<string> {
-  const scale = Math.min(1, PreviewMaxSide / Math.max(picture.width, picture.height));
+function scaledCopy(picture: CanvasImageSource & { width: number; height: number }, maxSide: number) {
+  const scale = Math.min(1, maxSide / Math.max(picture.width, picture.height));
   const width = Math.max(1, Math.round(picture.width * scale));
   const height = Math.max(1, Math.round(picture.height * scale));
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("no 2D canvas");
+  const context = whiteCanvas(width, height);
   context.imageSmoothingQuality = "high";
   context.drawImage(picture, 0, 0, width, height);
-  return URL.createObjectURL(await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 }));
+  return context;
+}
+
+/** The preview shown (transparent parts on white, as a gallery shows them) and the detector's copy. */
+async function previewOf(picture: ImageBitmap): Promise<{ url: string; pixels: Pixels }> {
+  const preview = scaledCopy(picture, PreviewMaxSide);
+  const small = scaledCopy(preview.canvas, DetectionSide);
+  const pixels = small.getImageData(0, 0, small.canvas.width, small.canvas.height);
+  const blob = await preview.canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+  return { url: URL.createObjectURL(blob), pixels };
 }
 
 /** Shows the crop screen as a page; the cropped JPEG, or undefined when cancelled or not decodable. */
@@ -24,7 +35,7 @@ export async function openCropScreen(
   request: CropRequest,
 ): Promise<Uint8Array | undefined> {
   let picture: ImageBitmap;
-  let preview: string;
+  let preview: { url: string; pixels: Pixels };
   try {
     // Turned by its EXIF orientation here, so the crop and the output both see the upright picture.
     picture = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
@@ -35,24 +46,28 @@ export async function openCropScreen(
     return undefined;
   }
   try {
-    preview = await previewUrl(picture);
+    preview = await previewOf(picture);
   } catch (error) {
     debugLog("the picked picture could not be shown", error);
     picture.close();
     return undefined;
   }
+  const worker = new CropWorker();
   try {
     const route = navigator.push<Uint8Array>((route) => (
       <CropScreen
         picture={picture}
-        previewUrl={preview}
+        previewUrl={preview.url}
+        detectionPixels={preview.pixels}
+        worker={worker}
         request={request}
         onDone={(cropped) => route.close(cropped)}
       />
     ));
     return await route.done;
   } finally {
+    worker.close();
     picture.close();
-    URL.revokeObjectURL(preview);
+    URL.revokeObjectURL(preview.url);
   }
 }

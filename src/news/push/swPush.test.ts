@@ -1,14 +1,29 @@
 import { describe, expect, it } from "vitest";
 import type { PushPayload } from "../../platform/pushBackend";
-import { decodeLaunchPayload, notificationOpenedType } from "../../platform/pushPayload";
-import { handleNewsNotificationClick, type WindowClientLike } from "./swPush";
+import {
+  askLaunchMessage,
+  launchRequestType,
+  notificationOpenedType,
+  toPushPayload,
+} from "../../platform/pushPayload";
+import {
+  answerLaunchRequest,
+  handleNewsNotificationClick,
+  LaunchMessages,
+  type WindowClientLike,
+} from "./swPush";
 
 const payload: PushPayload = {
   notification: { title: "عنوان <b>", body: "متن" },
   data: { id: "7", imageUrl: "https://e/a.png", link: "https://e/p?a=1&b=2", expdate: "2099-01-01 00:00:00" },
 };
 
-function click(data: unknown, windows: WindowClientLike[]) {
+function click(
+  data: unknown,
+  windows: WindowClientLike[],
+  launches = new LaunchMessages(),
+  opening: (url: string) => Promise<unknown> = async () => {},
+) {
   const log: string[] = [];
   let work: Promise<unknown> = Promise.resolve();
   const event = {
@@ -21,29 +36,52 @@ function click(data: unknown, windows: WindowClientLike[]) {
     registration: { scope: "https://app.example/base/" },
     clients: {
       matchAll: async () => windows,
-      openWindow: async (url: string) => log.push(`open ${url}`),
+      openWindow: async (url: string) => {
+        log.push(`open ${url}`);
+        await opening(url);
+      },
     },
   };
-  handleNewsNotificationClick(event, scope);
+  handleNewsNotificationClick(event, scope, launches);
   return { log, done: () => work };
 }
+
+/** A page's question to the worker, answered by `answerLaunchRequest` the way the worker does. */
+const workerOf = (launches: LaunchMessages) => ({
+  postMessage(message: unknown, transfer: Transferable[]) {
+    answerLaunchRequest({ data: message, ports: transfer as MessagePort[] }, launches);
+  },
+});
 
 describe("a tap on a news notification in the service worker", () => {
   it("focuses an open client and posts the message to it", async () => {
     const posted: unknown[] = [];
     const client = { focus: async () => posted.push("focus"), postMessage: (m: unknown) => posted.push(m) };
-    const { log, done } = click({ push: payload }, [client]);
+    const launches = new LaunchMessages();
+    const { log, done } = click({ push: payload }, [client], launches);
     await done();
     expect(log).toEqual(["close"]);
     expect(posted).toEqual(["focus", { type: notificationOpenedType, payload }]);
+    expect(launches.take()).toBeUndefined();
   });
 
-  it("opens the app with the message in its address when no client is open", async () => {
-    const { log, done } = click({ push: payload }, []);
+  it("opens the app at its plain address and hands the message to the page that asks, once", async () => {
+    const launches = new LaunchMessages();
+    const { log, done } = click({ push: payload }, [], launches);
     await done();
-    const opened = new URL(log[1].replace(/^open /, ""));
-    expect(opened.origin + opened.pathname).toBe("https://app.example/base/");
-    expect(decodeLaunchPayload(opened.searchParams.get("push") ?? "")).toEqual(payload);
+    expect(log).toEqual(["close", "open https://app.example/base/"]);
+    await expect(askLaunchMessage(workerOf(launches))).resolves.toEqual(payload);
+    await expect(askLaunchMessage(workerOf(launches))).resolves.toBeUndefined();
+  });
+
+  it("keeps no message when the window cannot be opened", async () => {
+    const launches = new LaunchMessages();
+    const refused = async () => {
+      throw new TypeError("Not allowed to open a window");
+    };
+    const { done } = click({ push: payload }, [], launches, refused);
+    await expect(done()).rejects.toThrow(/open a window/);
+    expect(launches.take()).toBeUndefined();
   });
 
   it.each([
@@ -51,25 +89,48 @@ describe("a tap on a news notification in the service worker", () => {
     ["data of another kind", { other: 1 }],
     ["a payload that is not an object", { push: "text" }],
   ])("with %s only closes the notification", async (_, data) => {
-    const { log, done } = click(data, []);
+    const launches = new LaunchMessages();
+    const { log, done } = click(data, [], launches);
     await done();
     expect(log).toEqual(["close"]);
+    expect(launches.take()).toBeUndefined();
   });
 });
 
-describe("the launch address codec", () => {
-  it.each([
-    ["not base64", "***"],
-    ["not JSON", Buffer.from("{nope").toString("base64url")],
-    ["not UTF-8", Buffer.from([0xff, 0xfe]).toString("base64url")],
-    ["a list", Buffer.from("[1]").toString("base64url")],
-  ])("reads %s as no message", (_, text) => {
-    expect(decodeLaunchPayload(text)).toBeUndefined();
+describe("the launch message question", () => {
+  it("is answered with no message when no tap opened the page", async () => {
+    await expect(askLaunchMessage(workerOf(new LaunchMessages()))).resolves.toBeUndefined();
   });
 
-  it("keeps only text fields of the data and the notification", () => {
-    const json = '{"notification":{"title":5,"body":"b"},"data":{"id":"1","n":2,"__proto__":"x","deep":{}}}';
-    const text = Buffer.from(json).toString("base64url");
-    expect(decodeLaunchPayload(text)).toEqual({ notification: { body: "b" }, data: { id: "1" } });
+  it("gives up on a worker that never answers", async () => {
+    const asked: unknown[] = [];
+    const silent = { postMessage: (message: unknown) => asked.push(message) };
+    await expect(askLaunchMessage(silent, 20)).resolves.toBeUndefined();
+    expect(asked).toEqual([{ type: launchRequestType }]);
+  });
+
+  it("keeps only text fields of the answer's data and notification", async () => {
+    const answer = JSON.parse(
+      '{"notification":{"title":5,"body":"b"},"data":{"id":"1","n":2,"__proto__":"x","deep":{}}}',
+    );
+    const launches = new LaunchMessages();
+    launches.hold(answer);
+    await expect(askLaunchMessage(workerOf(launches))).resolves.toEqual({
+      notification: { body: "b" },
+      data: { id: "1" },
+    });
+    expect(toPushPayload([1])).toBeUndefined();
+  });
+
+  it("is left alone by the worker when it is another message", () => {
+    const launches = new LaunchMessages();
+    launches.hold(payload);
+    const answers: unknown[] = [];
+    answerLaunchRequest(
+      { data: { type: "other" }, ports: [{ postMessage: (m) => answers.push(m) }] },
+      launches,
+    );
+    expect(answers).toEqual([]);
+    expect(launches.take()).toEqual(payload);
   });
 });

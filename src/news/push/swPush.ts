@@ -1,11 +1,7 @@
 // For the service worker: what a tap on a news notification does there. The page shows these
 // notifications with `data: { push: <payload> }` while it is hidden.
-import {
-  encodeLaunchPayload,
-  launchParameter,
-  notificationOpenedType,
-  toPushPayload,
-} from "../../platform/pushPayload";
+import type { PushPayload } from "../../platform/pushBackend";
+import { launchRequestType, notificationOpenedType, toPushPayload } from "../../platform/pushPayload";
 
 /** The parts of a service worker's `notificationclick` event and scope used here. */
 export interface NotificationClickLike {
@@ -27,13 +23,47 @@ export interface ServiceWorkerScopeLike {
 }
 
 /**
- * Brings an open client forward and hands it the message; without one, opens the app with the
- * message in its address, where the push backend finds it as the launch message.
- * Use: `self.addEventListener("notificationclick", (event) => handleNewsNotificationClick(event, self))`.
+ * The message of the notification whose tap opened a new window, kept in the worker until a page
+ * asks for it. It is handed out once: the window opened for it is the first to ask.
+ */
+export class LaunchMessages {
+  private waiting: PushPayload | undefined;
+
+  hold(payload: PushPayload): void {
+    this.waiting = payload;
+  }
+
+  take(): PushPayload | undefined {
+    const payload = this.waiting;
+    this.waiting = undefined;
+    return payload;
+  }
+}
+
+/** The parts of a service worker's `message` event used here. */
+export interface MessageEventLike {
+  readonly data: unknown;
+  readonly ports: readonly { postMessage(message: unknown): void }[];
+}
+
+/**
+ * Answers a starting page's question for its launch message on the port it sent.
+ * Use: `self.addEventListener("message", (event) => answerLaunchRequest(event, launches))`.
+ */
+export function answerLaunchRequest(event: MessageEventLike, launches: LaunchMessages): void {
+  if ((event.data as { type?: unknown } | null)?.type !== launchRequestType) return;
+  event.ports[0]?.postMessage({ payload: launches.take() });
+}
+
+/**
+ * Brings an open client forward and hands it the message; without one, opens the app and keeps
+ * the message for the new window, which asks for it as its launch message.
+ * Use: `self.addEventListener("notificationclick", (event) => handleNewsNotificationClick(event, self, launches))`.
  */
 export function handleNewsNotificationClick(
   event: NotificationClickLike,
   scope: ServiceWorkerScopeLike,
+  launches: LaunchMessages,
 ): void {
   event.notification.close();
   const data = event.notification.data as { push?: unknown } | null | undefined;
@@ -48,9 +78,14 @@ export function handleNewsNotificationClick(
         client.postMessage({ type: notificationOpenedType, payload });
         return;
       }
-      const url = new URL(scope.registration.scope);
-      url.searchParams.set(launchParameter, encodeLaunchPayload(payload));
-      await scope.clients.openWindow(url.href);
+      launches.hold(payload);
+      try {
+        await scope.clients.openWindow(scope.registration.scope);
+      } catch (error) {
+        // No window came of it, so no page may pick the message up later.
+        launches.take();
+        throw error;
+      }
     })(),
   );
 }

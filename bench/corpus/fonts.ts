@@ -1,0 +1,50 @@
+import { readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { woffToSfnt } from "../../server/ocr/woffToSfnt.ts";
+
+// The corpus's typefaces: two from npm (web fonts, unpacked to TrueType for the text renderer) and
+// Debian's Persian families, which fontconfig finds by name once fonts-farsiweb and fonts-freefarsi
+// are installed.
+export type Face = "Vazirmatn" | "Noto Naskh Arabic" | "Nazli" | "Homa" | "Titr" | "FreeFarsi";
+
+export interface FontChoice {
+  /** Family name for the text renderer. */
+  family: string;
+  /** A TrueType file to register first, for the npm fonts. */
+  file?: string;
+}
+
+const NPM_FONTS: Partial<Record<Face, { pkg: string; base: string }>> = {
+  Vazirmatn: { pkg: "@fontsource/vazirmatn", base: "vazirmatn" },
+  "Noto Naskh Arabic": { pkg: "@fontsource/noto-naskh-arabic", base: "noto-naskh-arabic" },
+};
+
+const unpacked = new Map<string, string>();
+
+/** The font as TrueType, written once per machine and shared by every process that renders. */
+function trueTypeFile(pkg: string, name: string): string {
+  const known = unpacked.get(name);
+  if (known) return known;
+  const require = createRequire(import.meta.url);
+  const woff = readFileSync(join(dirname(require.resolve(`${pkg}/package.json`)), "files", `${name}.woff`));
+  const ttf = woffToSfnt(woff);
+  const target = join(tmpdir(), `${name}-${ttf.length}.ttf`);
+  if (statSync(target, { throwIfNoEntry: false })?.size !== ttf.length) {
+    // Written aside and renamed, so a process running alongside never reads half a font.
+    const partial = `${target}.${process.pid}.part`;
+    writeFileSync(partial, ttf);
+    renameSync(partial, target);
+  }
+  unpacked.set(name, target);
+  return target;
+}
+
+export function fontFor(face: Face, bold = false): FontChoice {
+  const npm = NPM_FONTS[face];
+  if (npm)
+    return { family: face, file: trueTypeFile(npm.pkg, `${npm.base}-arabic-${bold ? 700 : 400}-normal`) };
+  // Titr is a bold display face only; Homa has no bold.
+  return { family: bold && (face === "Nazli" || face === "FreeFarsi") ? `${face} Bold` : face };
+}

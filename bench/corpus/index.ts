@@ -1,0 +1,46 @@
+import { type Document, documents } from "./kinds.ts";
+import type { Split } from "./texts.ts";
+import { HARD_VARIANTS, PLAIN, SIMPLE_VARIANTS, type Variant } from "./variants.ts";
+
+export type { Split } from "./texts.ts";
+
+export interface Sample {
+  split: Split;
+  kind: string;
+  variant: string;
+  /** One clean column under the faults of a careful photo. */
+  simple: boolean;
+  picture: Buffer;
+  truth: string;
+}
+
+/** Kinds of document, each in one or more faces. */
+const KINDS = 10;
+
+/** Which documents a hard variant is tried on: two kinds each, so every kind meets several. */
+function targetsOf(variant: Variant, index: number, docs: Document[]): Document[] {
+  if (variant.name.includes("screen")) return docs.filter((d) => d.kind.startsWith("chat"));
+  return [docs[index % docs.length]!, docs[(index + 4) % docs.length]!];
+}
+
+export async function corpusSamples(split: Split): Promise<Sample[]> {
+  const all = await documents(split);
+  // The hard variants are tried on the documents in each kind's first face.
+  const docs = all.slice(0, KINDS);
+  const samples: Sample[] = [];
+  const add = async (doc: Document, variant: Variant, simple: boolean) =>
+    samples.push({
+      split,
+      kind: doc.kind,
+      variant: variant.name,
+      simple,
+      picture: await variant.apply(doc.png),
+      truth: doc.truth,
+    });
+  for (const doc of all.filter((d) => d.simple))
+    for (const variant of SIMPLE_VARIANTS) await add(doc, variant, true);
+  for (const doc of all.filter((d) => !d.simple)) await add(doc, PLAIN, false);
+  for (const [i, variant] of HARD_VARIANTS.entries())
+    for (const doc of targetsOf(variant, i, docs)) await add(doc, variant, false);
+  return samples;
+}

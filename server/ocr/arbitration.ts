@@ -1,0 +1,69 @@
+import type { Box, Line, Word } from "./layout.ts";
+
+// The Persian-and-English model reads some Persian words as Latin ("به" as "a", "کتاب" as "GUS"),
+// always with low confidence, while the Persian model reads them right. A word that came out Latin
+// takes the Persian model's reading of the same place when that one is Persian and more
+// confident; real English words keep theirs ("install" 96 against 30).
+
+const LATIN = /[A-Za-z]/;
+const ARABIC_SCRIPT = /[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC]/;
+
+const isLatin = (text: string) => LATIN.test(text) && !ARABIC_SCRIPT.test(text);
+
+/** Whether any word is Latin, so the Persian model's reading is worth asking for. */
+export function hasLatinWords(lines: Line[]): boolean {
+  return lines.some((line) => line.words.some((word) => isLatin(word.text)));
+}
+
+function overlap(a: Box, b: Box): number {
+  const w = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+  const h = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+const area = (b: Box) => Math.max(1, (b.x1 - b.x0) * (b.y1 - b.y0));
+
+/** The Persian words lying mostly inside `box`, in their reading order. */
+function wordsAt(box: Box, persian: Word[]): Word[] {
+  return persian.filter((word) => overlap(word.bbox, box) >= 0.5 * Math.min(area(word.bbox), area(box)));
+}
+
+/**
+ * The engine orders a run of words it took for Latin from left to right; a run whose words all
+ * turned out Persian reads from right to left again.
+ */
+function inReadingOrder(original: Word[], read: Word[]): Word[] {
+  const result: Word[] = [];
+  let i = 0;
+  while (i < read.length) {
+    let end = i;
+    while (end < read.length && isLatin(original[end]!.text)) end++;
+    if (end === i) {
+      result.push(read[i]!);
+      i++;
+      continue;
+    }
+    const run = read.slice(i, end);
+    result.push(...(run.every((word) => !isLatin(word.text)) ? run.reverse() : run));
+    i = end;
+  }
+  return result;
+}
+
+export function preferPersianReadings(mixed: Line[], persian: Line[]): Line[] {
+  const candidates = persian.flatMap((line) => line.words);
+  return mixed.map((line) => ({
+    ...line,
+    words: inReadingOrder(
+      line.words,
+      line.words.map((word) => {
+        if (!isLatin(word.text)) return word;
+        const there = wordsAt(word.bbox, candidates);
+        if (there.length === 0 || !there.every((w) => ARABIC_SCRIPT.test(w.text))) return word;
+        const confidence = Math.min(...there.map((w) => w.confidence));
+        if (confidence <= word.confidence) return word;
+        return { ...word, text: there.map((w) => w.text).join(" "), confidence };
+      }),
+    ),
+  }));
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { type Line, readingOrder } from "./layout.ts";
+
+const H = 30;
+
+/** A line of words laid right to left from `right`, each `w` wide with `gap` between them. */
+function line(texts: string[], right: number, top: number, w = 60, gap = 12): Line {
+  return {
+    words: texts.map((text, i) => {
+      const x1 = right - i * (w + gap);
+      return { text, bbox: { x0: x1 - w, y0: top, x1, y1: top + H }, confidence: 90 };
+    }),
+  };
+}
+
+/** Several segments on one printed line, as the engine reads them: one line, right to left. */
+function merged(parts: { texts: string[]; right: number }[], top: number): Line {
+  return { words: parts.flatMap((part) => line(part.texts, part.right, top).words) };
+}
+
+describe("readingOrder", () => {
+  it("reads a two-column page right column first", () => {
+    const right = ["الف", "ب", "پ", "ت", "ث", "ج"];
+    const left = ["۱", "۲", "۳", "۴", "۵", "۶"];
+    const rows = [0, 1, 2].map((r) =>
+      merged(
+        [
+          { texts: right.map((t) => `${t}${r}`), right: 1000 },
+          { texts: left.map((t) => `${t}${r}`), right: 500 },
+        ],
+        r * 45,
+      ),
+    );
+    expect(readingOrder(rows).split("\n")).toEqual([
+      ...[0, 1, 2].map((r) => right.map((t) => `${t}${r}`).join(" ")),
+      ...[0, 1, 2].map((r) => left.map((t) => `${t}${r}`).join(" ")),
+    ]);
+  });
+
+  it.each([
+    [
+      "a table row by row, right cell first",
+      [
+        ["کالا", "تعداد", "مبلغ"],
+        ["سیب", "۲", "۱۸۰٬۰۰۰"],
+        ["نان", "۴", "۶۰٬۰۰۰"],
+      ],
+    ],
+    [
+      "a poem's half-lines on one line",
+      [
+        ["توانا بود", "ز دانش دل"],
+        ["بنی آدم", "که در آفرینش"],
+        ["چو عضوی", "دگر عضوها"],
+      ],
+    ],
+  ])("reads %s", (_name, table) => {
+    // The engine reads each column as a block of its own, the left one first.
+    const columns = table[0]!.map((_, c) =>
+      table.map((row, r) => line(row[c]!.split(" "), 1000 - c * 400, r * 45)),
+    );
+    expect(readingOrder(columns.reverse().flat()).split("\n")).toEqual(table.map((row) => row.join(" ")));
+  });
+
+  it("reads chat bubbles from top to bottom", () => {
+    const bubbles = [line(["سلام"], 300, 0), line(["سلام،", "خوبی؟"], 1000, 60), line(["ممنون"], 300, 120)];
+    expect(readingOrder([bubbles[1]!, bubbles[0]!, bubbles[2]!])).toBe("سلام\nسلام، خوبی؟\nممنون");
+  });
+
+  it("reads nothing from no lines", () => {
+    expect(readingOrder([])).toBe("");
+  });
+});

@@ -1,0 +1,147 @@
+// Reading order from the boxes of the recognised words. The engine's own page layout reads a
+// receipt column by column and a two-column page row by row across both; here lines are cut into
+// segments at wide gaps, and the page is divided recursively: down a gutter when both sides are
+// columns of prose (each read whole, the right one first), across the widest gap between rows, and
+// otherwise read as rows from top to bottom, each row's segments from right to left. So tables,
+// forms and poems read row by row, and columns one after the other.
+
+export type Box = { x0: number; y0: number; x1: number; y1: number };
+export type Word = { text: string; bbox: Box; confidence: number };
+/** A recognised line: its words in the engine's reading order. */
+export type Line = { words: Word[] };
+
+type Segment = Box & { text: string };
+
+/** A gap between words wider than this many word heights separates cells or columns. */
+const CELL_GAP = 1.6;
+/** A gutter between columns is at least this many word heights wide. */
+const GUTTER = 1.2;
+
+const height = (b: Box) => b.y1 - b.y0;
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+}
+
+function enclose(words: Word[]): Segment {
+  return {
+    x0: Math.min(...words.map((w) => w.bbox.x0)),
+    y0: Math.min(...words.map((w) => w.bbox.y0)),
+    x1: Math.max(...words.map((w) => w.bbox.x1)),
+    y1: Math.max(...words.map((w) => w.bbox.y1)),
+    text: words.map((w) => w.text).join(" "),
+  };
+}
+
+/** Cuts each line where two neighbouring words stand far apart. */
+export function segments(lines: Line[], wordHeight: number): Segment[] {
+  const result: Segment[] = [];
+  for (const line of lines) {
+    const words = line.words.filter((w) => w.text.trim() !== "");
+    let run: Word[] = [];
+    for (const word of words) {
+      const last = run[run.length - 1];
+      if (last) {
+        const gap = Math.max(last.bbox.x0 - word.bbox.x1, word.bbox.x0 - last.bbox.x1);
+        if (gap > CELL_GAP * wordHeight) {
+          result.push(enclose(run));
+          run = [];
+        }
+      }
+      run.push(word);
+    }
+    if (run.length) result.push(enclose(run));
+  }
+  return result;
+}
+
+/** Groups segments into rows by vertical overlap, top to bottom. */
+function rows(items: Segment[]): Segment[][] {
+  const sorted = [...items].sort((a, b) => a.y0 + a.y1 - (b.y0 + b.y1));
+  const result: { top: number; bottom: number; items: Segment[] }[] = [];
+  for (const item of sorted) {
+    const row = result[result.length - 1];
+    const overlap = row ? Math.min(row.bottom, item.y1) - Math.max(row.top, item.y0) : 0;
+    if (row && overlap >= 0.5 * Math.min(row.bottom - row.top, height(item))) {
+      row.items.push(item);
+      row.top = Math.min(row.top, item.y0);
+      row.bottom = Math.max(row.bottom, item.y1);
+    } else {
+      result.push({ top: item.y0, bottom: item.y1, items: [item] });
+    }
+  }
+  return result.map((row) => row.items.sort((a, b) => b.x1 - a.x1));
+}
+
+/** Widest stretch, along one axis, that no item covers, strictly inside their span. */
+function widestGap(
+  items: Segment[],
+  from: (s: Segment) => number,
+  to: (s: Segment) => number,
+): { start: number; end: number } | undefined {
+  const spans = items.map((s) => [from(s), to(s)] as const).sort((a, b) => a[0] - b[0]);
+  let reach = spans[0]![1];
+  let best: { start: number; end: number } | undefined;
+  for (const [start, end] of spans.slice(1)) {
+    if (start > reach && (!best || start - reach > best.end - best.start))
+      best = { start: reach, end: start };
+    reach = Math.max(reach, end);
+  }
+  return best;
+}
+
+/**
+ * Lines of prose fill their column: every line but the last of a paragraph is about as wide as the
+ * widest, with several words each. Table cells and half-lines of verse vary, or hold a word or two.
+ */
+function isProse(items: Segment[], wordHeight: number): boolean {
+  const lines = rows(items);
+  if (lines.length < 2) return false;
+  const words = lines.reduce((sum, row) => sum + row.reduce((n, s) => n + s.text.split(" ").length, 0), 0);
+  if (words < 3 * lines.length) return false;
+  const spans = lines.map((row) => Math.max(...row.map((s) => s.x1)) - Math.min(...row.map((s) => s.x0)));
+  const full = Math.max(...spans);
+  if (full < 10 * wordHeight) return false;
+  const body = spans.slice(0, -1);
+  return body.filter((span) => span >= 0.85 * full).length >= 0.75 * body.length;
+}
+
+function order(items: Segment[], wordHeight: number): Segment[][] {
+  if (items.length <= 1) return items.length ? [items] : [];
+  const gutter = widestGap(
+    items,
+    (s) => s.x0,
+    (s) => s.x1,
+  );
+  if (gutter && gutter.end - gutter.start >= GUTTER * wordHeight) {
+    const right = items.filter((s) => s.x0 >= gutter.end);
+    const left = items.filter((s) => s.x1 <= gutter.start);
+    if (isProse(right, wordHeight) && isProse(left, wordHeight))
+      return [...order(right, wordHeight), ...order(left, wordHeight)];
+  }
+  const all = rows(items);
+  if (all.length > 2) {
+    // A break much wider than the usual space between rows ends a section (a heading, a table).
+    const gaps = all
+      .slice(1)
+      .map((row, i) => Math.min(...row.map((s) => s.y0)) - Math.max(...all[i]!.map((s) => s.y1)));
+    const usual = median(gaps);
+    const widest = Math.max(...gaps);
+    if (widest > Math.max(1.5 * usual, 0.5 * wordHeight)) {
+      const cut = gaps.indexOf(widest) + 1;
+      return [...order(all.slice(0, cut).flat(), wordHeight), ...order(all.slice(cut).flat(), wordHeight)];
+    }
+  }
+  return all;
+}
+
+/** The page's text: one line per row of the reading order. */
+export function readingOrder(lines: Line[]): string {
+  const words = lines.flatMap((line) => line.words);
+  if (words.length === 0) return "";
+  const wordHeight = median(words.map((w) => height(w.bbox)));
+  const ordered = order(segments(lines, wordHeight), wordHeight);
+  return ordered.map((row) => row.map((s) => s.text).join(" ")).join("\n");
+}

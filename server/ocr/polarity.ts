@@ -1,0 +1,105 @@
+// Recognition reads dark print on light paper. A dark-mode screenshot, a dark chat bubble or a
+// banner has light text on a dark ground, often beside ordinary dark-on-light regions, so the
+// decision is made per region: in each block the ground is the most common brightness (the block's
+// median), and the text is whatever stands out from it, brighter or darker. Blocks where brighter
+// marks win are inverted, after a vote among their neighbours so a region flips as a whole.
+
+const BLOCK = 24;
+/** Difference from the ground that counts as a mark rather than noise. */
+const CONTRAST = 40;
+/** The widest run of a mark along a row, in pixels, that is still a stroke of print. */
+const MAX_STROKE = 10;
+/** Blocks on each side that take part in a block's vote. */
+const REACH = 2;
+/** Share of marked pixels, summed over a vote's blocks, from which they hold print. */
+const MARKED = 0.02;
+/** Below this, an empty block is the ground of a dark screen rather than paper in dim light. */
+const DARK_GROUND = 60;
+
+function blockMedian(hist: Uint32Array, total: number): number {
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += hist[v]!;
+    if (seen * 2 >= total) return v;
+  }
+  return 255;
+}
+
+/** Inverts, in place, the regions of a greyscale picture that carry light marks on a dark ground. */
+export function invertLightOnDark(grey: Uint8Array, width: number, height: number): Uint8Array {
+  const mapWidth = Math.ceil(width / BLOCK);
+  const mapHeight = Math.ceil(height / BLOCK);
+  // Positive where light marks outnumber dark ones, weighted by how many marks there are.
+  const lean = new Float64Array(mapWidth * mapHeight);
+  const grounds = new Uint8Array(lean.length);
+  const marked = new Float64Array(lean.length);
+  const hist = new Uint32Array(256);
+  for (let by = 0; by < mapHeight; by++) {
+    for (let bx = 0; bx < mapWidth; bx++) {
+      hist.fill(0);
+      const x0 = bx * BLOCK;
+      const y0 = by * BLOCK;
+      const x1 = Math.min(width, x0 + BLOCK);
+      const y1 = Math.min(height, y0 + BLOCK);
+      for (let y = y0; y < y1; y++)
+        for (let x = x0, i = y * width + x0; x < x1; x++, i++) hist[grey[i]!]! += 1;
+      const total = (x1 - x0) * (y1 - y0);
+      const ground = blockMedian(hist, total);
+      // Only marks as thin as pen strokes count: the bright paper beside a shadow's edge is a
+      // solid area, not light text.
+      let light = 0;
+      let dark = 0;
+      for (let y = y0; y < y1; y++) {
+        // Runs of marks with ground on both sides inside the block: a bright area running out of
+        // the block (paper beyond a shadow's edge) is not counted.
+        let run = 0;
+        let runSign = 0;
+        let bounded = false;
+        for (let x = x0, i = y * width + x0; x < x1; x++, i++) {
+          const v = grey[i]!;
+          const sign = v >= ground + CONTRAST ? 1 : v <= ground - CONTRAST ? -1 : 0;
+          if (sign !== runSign) {
+            if (runSign !== 0 && bounded && run <= MAX_STROKE) {
+              if (runSign > 0) light += run;
+              else dark += run;
+            }
+            bounded = runSign === 0 && x > x0;
+            run = 0;
+            runSign = sign;
+          }
+          run++;
+        }
+      }
+      lean[by * mapWidth + bx] = (light - dark) / total;
+      marked[by * mapWidth + bx] = (light + dark) / total;
+      grounds[by * mapWidth + bx] = ground;
+    }
+  }
+  let flipped = 0;
+  const flip = new Uint8Array(lean.length);
+  for (let by = 0; by < mapHeight; by++) {
+    for (let bx = 0; bx < mapWidth; bx++) {
+      let vote = 0;
+      let marks = 0;
+      for (let y = Math.max(0, by - REACH); y <= Math.min(mapHeight - 1, by + REACH); y++)
+        for (let x = Math.max(0, bx - REACH); x <= Math.min(mapWidth - 1, bx + REACH); x++) {
+          vote += lean[y * mapWidth + x]!;
+          marks += marked[y * mapWidth + x]!;
+        }
+      const cell = by * mapWidth + bx;
+      // Where there is print nearby, its side of the vote decides, empty blocks included; far from
+      // any print a dark block is taken for the ground of a dark screen.
+      if (marks > MARKED ? vote > 0.02 : grounds[cell]! < DARK_GROUND) {
+        flip[cell] = 1;
+        flipped++;
+      }
+    }
+  }
+  if (flipped === 0) return grey;
+  for (let y = 0; y < height; y++) {
+    const row = ((y / BLOCK) | 0) * mapWidth;
+    for (let x = 0, i = y * width; x < width; x++, i++)
+      if (flip[row + ((x / BLOCK) | 0)]) grey[i] = 255 - grey[i]!;
+  }
+  return grey;
+}

@@ -1,0 +1,32 @@
+import { showSheet } from "../ui/Dialog";
+import { Icon } from "../ui/Icon";
+import type { Route } from "../ui/navigator";
+import { type ExportKind, TextFileLabel, WordFileLabel } from "./exportFile.ts";
+import "./ExportSheet.css";
+
+const TextFileIcon = 0xe873;
+const WordFileIcon = 0xe24d;
+
+const items: readonly { kind: ExportKind; label: string; icon: number }[] = [
+  { kind: "txt", label: TextFileLabel, icon: TextFileIcon },
+  { kind: "docx", label: WordFileLabel, icon: WordFileIcon },
+];
+
+/** The choice of file kind; undefined when the sheet is dismissed. */
+export function showExportSheet(): Route<ExportKind> {
+  return showSheet<ExportKind>(
+    (route) => (
+      <ul class="export-sheet">
+        {items.map((item) => (
+          <li key={item.kind}>
+            <button type="button" class="export-row" onClick={() => route.close(item.kind)}>
+              <Icon code={item.icon} size={24} color="#007AFF" />
+              <span class="export-label">{item.label}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    ),
+    { dismissible: true, class: "export-sheet-body" },
+  );
+}

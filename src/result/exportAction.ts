@@ -1,0 +1,35 @@
+import { debugLog } from "../common/debugLog";
+import { haptic } from "../platform/device";
+import { saveFile } from "../platform/fileExport";
+import { showExportSheet } from "./ExportSheet.tsx";
+import { ExportFailedText, type ExportKind, exportFileName, mimeTypes, textFileBytes } from "./exportFile.ts";
+import { showPageNotice } from "./notices.ts";
+
+export interface ExportContext {
+  /** The text as the user has it now, read once the kind is chosen. */
+  currentText(): string;
+  /** The name of the picture the text came from, when known. */
+  pictureName: string | undefined;
+  now?: () => Date;
+}
+
+async function fileBytes(kind: ExportKind, text: string): Promise<Uint8Array> {
+  if (kind === "txt") return textFileBytes(text);
+  const { docxFileBytes } = await import("./docxFile.ts");
+  return docxFileBytes(text);
+}
+
+/** The save button: the kind sheet, then the file; a failure is said and the page keeps its text. */
+export async function saveWithSheet(context: ExportContext): Promise<void> {
+  haptic("light");
+  const kind = await showExportSheet().done;
+  if (kind === undefined) return;
+  const text = context.currentText();
+  try {
+    const name = exportFileName(context.pictureName, (context.now ?? (() => new Date()))(), kind);
+    await saveFile({ name, mimeType: mimeTypes[kind], bytes: await fileBytes(kind, text) });
+  } catch (error) {
+    debugLog("the file was not saved", error);
+    showPageNotice(ExportFailedText);
+  }
+}
