@@ -30,7 +30,21 @@ export async function registerClientFiles(app: FastifyInstance, dir: string): Pr
       setHeaders: (response, path) => {
         const rule = cacheControlFor(relative(dir, path).split(sep).join("/"));
         response.setHeader("cache-control", rule ?? "public, max-age=0");
+        // Which copy is sent hangs on Accept-Encoding; @fastify/static 9 does not say so itself.
+        response.setHeader("vary", "Accept-Encoding");
       },
+    });
+    // A header the reply sets (CORS sets Vary: Origin) replaces the one set above; keep both.
+    app.addHook("onSend", async (_request, reply, payload) => {
+      const own = reply.getHeader("vary");
+      if (
+        reply.raw.getHeader("vary") !== undefined &&
+        own !== undefined &&
+        !/accept-encoding/i.test(String(own))
+      ) {
+        reply.header("vary", `${own}, Accept-Encoding`);
+      }
+      return payload;
     });
   }
 

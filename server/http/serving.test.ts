@@ -224,6 +224,17 @@ describe("compression", () => {
     if (encoding) expect(response.body.length).toBeLessThan(Buffer.byteLength(startScript) / 2);
   });
 
+  it("names both Origin and Accept-Encoding in Vary for a client file asked for across origins", async () => {
+    const response = await getRaw("/assets/start-Dq46fjJ8.js", {
+      "accept-encoding": "br",
+      origin: "capacitor://localhost",
+    });
+    expect(response.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+    expect(response.headers["content-encoding"]).toBe("br");
+    expect(response.headers.vary).toMatch(/origin/i);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+  });
+
   it.each(["/", "/history/3", "/sw.js"])("sends %s compressed and never cached unchecked", async (path) => {
     const response = await getRaw(path, { "accept-encoding": "br" });
     expect(response.status).toBe(200);
