@@ -99,7 +99,7 @@ describe("first load", () => {
     // Every tab is in the page by now; the settings tab's pictures wait for it.
     await expect.poll(() => page.locator(".settings-social").count()).toBe(5);
     expect(fetchedLike(/Instagram_icon|TelegramBotIcon|linkedin-logo|twitter_x/)).toEqual([]);
-    await page.locator('.shell-item[aria-label="ProfileSetting"]').click();
+    await page.locator('.shell-item[data-tab="ProfileSetting"]').click();
     await expect.poll(() => page.locator(".settings-page").isVisible()).toBe(true);
     // Below the fold of the tab: fetched once scrolled to.
     expect(fetchedLike(/Instagram_icon/)).toEqual([]);

@@ -1,5 +1,6 @@
+import { resolveObjectURL } from "node:buffer";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fetchPicture } from "./pictureCache";
+import { fetchPicture, loadPicture } from "./pictureCache";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -38,5 +39,33 @@ describe("picture downloads", () => {
     await expect(fetchPicture("customImageCacheKey", url)).rejects.toThrow("HTTP 503");
     await expect(fetchPicture("customImageCacheKey", url)).rejects.toThrow("HTTP 503");
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it("gives each view of a shared download its own address, and a refused one the plain address", async () => {
+    const fetch = vi.fn(async () => new Response(new Blob(["svg bytes"], { type: "image/svg+xml" })));
+    vi.stubGlobal("fetch", fetch);
+    const url = "https://pictures.example/tool.svg";
+    const [a, b] = await Promise.all([
+      loadPicture("customSvgCacheKey", url),
+      loadPicture("customSvgCacheKey", url),
+    ]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(a.src).toMatch(/^blob:/);
+    expect(b.src).not.toBe(a.src);
+    a.release();
+    expect(resolveObjectURL(a.src)).toBeUndefined();
+    expect(await resolveObjectURL(b.src)?.text()).toBe("svg bytes");
+    b.release();
+
+    // What a host without CORS headers gives the page.
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => {
+        throw new TypeError("Failed to fetch");
+      }),
+    );
+    expect((await loadPicture("customImageCacheKey", "https://elsewhere.example/a.png")).src).toBe(
+      "https://elsewhere.example/a.png",
+    );
   });
 });
