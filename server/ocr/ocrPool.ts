@@ -235,7 +235,10 @@ export class OcrPool implements TextRecognizer {
     const words = lines.flatMap((line) => line.words);
     // Characters of the words the engine is sure of, less those it is not: garbage read into a
     // shadow, or a line cut into pieces, costs half of what it adds.
-    const score = words.reduce((sum, word) => sum + (word.confidence >= SURE ? 1 : -0.5) * word.text.length, 0);
+    const score = words.reduce(
+      (sum, word) => sum + (word.confidence >= SURE ? 1 : -0.5) * word.text.length,
+      0,
+    );
     return { text: result.data.text ?? "", lines, score };
   }
 
