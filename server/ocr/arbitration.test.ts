@@ -9,6 +9,18 @@ describe("preferPersianReadings", () => {
   it.each([
     ["a Latin misreading gives way to a more confident Persian one", one("GUS", 40), one("کتاب", 88), "کتاب"],
     ["a price read as Latin gives way to Persian digits", one("PFo,000", 35), one("۲۴۰,۰۰۰", 70), "۲۴۰,۰۰۰"],
+    [
+      "a Persian word of the word list wins over a more confident Latin misreading",
+      one("hes", 70),
+      one("تهران،", 55),
+      "تهران،",
+    ],
+    [
+      "a near-certain Latin reading stays against a Persian word",
+      one("Python", 95),
+      one("پایتون", 60),
+      "Python",
+    ],
     ["a real English word keeps its reading", one("install", 96), one("اینستال", 30), "install"],
     [
       "a Persian reading elsewhere on the page changes nothing",

@@ -1,11 +1,15 @@
 import type { Box, Line, Word } from "./layout.ts";
+import { isPersianWord } from "./persianWords.ts";
 
 // The Persian-and-English model reads some Persian words as Latin ("به" as "a", "کتاب" as "GUS"),
-// always with low confidence, while the Persian model reads them right. A word that came out Latin
-// takes the Persian model's reading of the same place when that one is Persian and more
-// confident; real English words keep theirs ("install" 96 against 30).
+// mostly with low confidence, while the Persian model reads them right. A word that came out Latin
+// takes the Persian model's reading of the same place when that one is Persian and either more
+// confident or a word of the Persian word list; real English words keep theirs ("install" 96
+// against 30).
 
 const LATIN = /[A-Za-z]/;
+/** A Latin reading this confident is kept even against a Persian word. */
+const CERTAIN = 90;
 const ARABIC_SCRIPT = /[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC]/;
 /** Persian letters or digits: a price column read as "PFo,000" is «۲۴۰٬۰۰۰» to the Persian model. */
 const PERSIAN = /[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC\u06F0-\u06F9]/;
@@ -77,7 +81,9 @@ export function preferPersianReadings(mixed: Line[], persian: Line[]): Line[] {
         const accepted = isLatin(word.text) ? PERSIAN : ARABIC_SCRIPT;
         if (there.length === 0 || !there.every((w) => accepted.test(w.text))) return word;
         const confidence = Math.min(...there.map((w) => w.confidence));
-        if (confidence <= word.confidence) return word;
+        // Real Persian words win unless the Latin reading is near certain; otherwise confidence decides.
+        const known = there.every((w) => isPersianWord(w.text)) && word.confidence < CERTAIN;
+        if (!known && confidence <= word.confidence) return word;
         return { ...word, text: there.map((w) => w.text).join(" "), confidence };
       }),
     ),
