@@ -239,7 +239,7 @@ async function twoColumns(split: Split, face: Face): Promise<Document> {
 const FACES: Record<string, { tuning: Face[]; "held-out": Face[] }> = {
   news: { tuning: ["Vazirmatn", "Homa"], "held-out": ["Nazli"] },
   halfSpaces: { tuning: ["Noto Naskh Arabic", "Nazli"], "held-out": ["FreeFarsi"] },
-  mixed: { tuning: ["Vazirmatn", "FreeFarsi"], "held-out": ["Noto Naskh Arabic"] },
+  mixed: { tuning: ["Vazirmatn", "FreeFarsi", "Homa"], "held-out": ["Noto Naskh Arabic"] },
   textbook: { tuning: ["Nazli", "Noto Naskh Arabic"], "held-out": ["Vazirmatn"] },
   poem: { tuning: ["Nazli", "FreeFarsi", "Vazirmatn"], "held-out": ["Noto Naskh Arabic"] },
   receipt: { tuning: ["Vazirmatn", "Nazli"], "held-out": ["Homa"] },

@@ -34,7 +34,9 @@ export const MIXED: Record<Split, string> = {
   tuning: z(
     "برای پشتیبانی با نشانی support@example.com مکاتبه کنید.\n" +
       "شماره تماس دفتر مرکزی ۰۲۱-۸۸۷۶۵۴۳۲ است.\n" +
-      "نسخه جدید برنامه Android و iOS هفته آینده منتشر می~شود.",
+      "نسخه جدید برنامه Android و iOS هفته آینده منتشر می~شود.\n" +
+      "راهنمای کامل در https://help.example.net آمده است.\n" +
+      "برای خرید اشتراک Premium با ۰۹۳۵۱۲۳۴۵۶۷ تماس بگیرید.",
   ),
   "held-out": z(
     "ثبت~نام در دوره Python از طریق سایت www.example.org انجام می~شود.\n" +

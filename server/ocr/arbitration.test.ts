@@ -8,6 +8,19 @@ const one = (text: string, confidence: number, bbox = box): Line => ({ words: [{
 describe("preferPersianReadings", () => {
   it.each([
     ["a Latin misreading gives way to a more confident Persian one", one("GUS", 40), one("کتاب", 88), "کتاب"],
+    ["a price read as Latin gives way to Persian digits", one("PFo,000", 35), one("۲۴۰,۰۰۰", 70), "۲۴۰,۰۰۰"],
+    [
+      "a Persian word of the word list wins over a more confident Latin misreading",
+      one("hes", 70),
+      one("تهران،", 55),
+      "تهران،",
+    ],
+    [
+      "a near-certain Latin reading stays against a Persian word",
+      one("Python", 95),
+      one("پایتون", 60),
+      "Python",
+    ],
     ["a real English word keeps its reading", one("install", 96), one("اینستال", 30), "install"],
     [
       "a Persian reading elsewhere on the page changes nothing",
@@ -51,6 +64,30 @@ describe("preferPersianReadings", () => {
       "لطفا",
       "نسخه",
     ]);
+  });
+
+  it("splits a run taken for Latin at the Persian words found in it", () => {
+    const at = (x0: number) => ({ x0, y0: 0, x1: x0 + 40, y1: 30 });
+    // "Android و iOS" read left to right as "IOS 9 Android".
+    const mixed: Line = {
+      words: [
+        { text: "برنامه", bbox: at(400), confidence: 90 },
+        { text: "IOS", bbox: at(100), confidence: 90 },
+        { text: "9", bbox: at(200), confidence: 30 },
+        { text: "Android", bbox: at(300), confidence: 90 },
+      ],
+    };
+    const persian: Line = { words: [{ text: "و", bbox: at(200), confidence: 80 }] };
+    expect(preferPersianReadings([mixed], [persian])[0]!.words.map((w) => w.text)).toEqual([
+      "برنامه",
+      "Android",
+      "و",
+      "IOS",
+    ]);
+  });
+
+  it("keeps a number's digits when the Persian model reads them in Persian digits", () => {
+    expect(preferPersianReadings([one("1403", 60)], [one("۱۴۰۳", 90)])[0]!.words[0]!.text).toBe("1403");
   });
 
   it("asks for the Persian reading only when a word came out Latin", () => {

@@ -1,14 +1,23 @@
 import type { Box, Line, Word } from "./layout.ts";
+import { isPersianWord } from "./persianWords.ts";
 
 // The Persian-and-English model reads some Persian words as Latin ("به" as "a", "کتاب" as "GUS"),
-// always with low confidence, while the Persian model reads them right. A word that came out Latin
-// takes the Persian model's reading of the same place when that one is Persian and more
-// confident; real English words keep theirs ("install" 96 against 30).
+// mostly with low confidence, while the Persian model reads them right. A word that came out Latin
+// takes the Persian model's reading of the same place when that one is Persian and either more
+// confident or a word of the Persian word list; real English words keep theirs ("install" 96
+// against 30).
 
 const LATIN = /[A-Za-z]/;
+/** A Latin reading this confident is kept even against a Persian word. */
+const CERTAIN = 90;
 const ARABIC_SCRIPT = /[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC]/;
+/** Persian letters or digits: a price column read as "PFo,000" is «۲۴۰٬۰۰۰» to the Persian model. */
+const PERSIAN = /[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC\u06F0-\u06F9]/;
 
 const isLatin = (text: string) => LATIN.test(text) && !ARABIC_SCRIPT.test(text);
+/** Latin letters or ASCII digits only: "و" is sometimes read as "9" inside a Latin run. */
+const ASCII_WORD = /^[\x21-\x7E]+$/;
+const readAsLatin = (text: string) => isLatin(text) || ASCII_WORD.test(text);
 
 /** Whether any word is Latin, so the Persian model's reading is worth asking for. */
 export function hasLatinWords(lines: Line[]): boolean {
@@ -29,22 +38,31 @@ function wordsAt(box: Box, persian: Word[]): Word[] {
 }
 
 /**
- * The engine orders a run of words it took for Latin from left to right; a run whose words all
- * turned out Persian reads from right to left again.
+ * The engine orders a run of words it took for Latin from left to right, as they stand. Once some
+ * of them turned out Persian, the run reads as a right-to-left line does: its pieces from right to
+ * left, the Persian words among them from right to left, the Latin ones still left to right.
  */
 function inReadingOrder(original: Word[], read: Word[]): Word[] {
   const result: Word[] = [];
   let i = 0;
   while (i < read.length) {
     let end = i;
-    while (end < read.length && isLatin(original[end]!.text)) end++;
+    while (end < read.length && readAsLatin(original[end]!.text)) end++;
     if (end === i) {
       result.push(read[i]!);
       i++;
       continue;
     }
-    const run = read.slice(i, end);
-    result.push(...(run.every((word) => !isLatin(word.text)) ? run.reverse() : run));
+    const pieces: Word[][] = [];
+    for (const word of read.slice(i, end)) {
+      const last = pieces[pieces.length - 1];
+      if (last && isLatin(last[0]!.text) === isLatin(word.text)) last.push(word);
+      else pieces.push([word]);
+    }
+    if (pieces.length > 1 || !isLatin(pieces[0]![0]!.text))
+      for (const piece of pieces.reverse())
+        result.push(...(isLatin(piece[0]!.text) ? piece : piece.reverse()));
+    else result.push(...pieces[0]!);
     i = end;
   }
   return result;
@@ -57,11 +75,15 @@ export function preferPersianReadings(mixed: Line[], persian: Line[]): Line[] {
     words: inReadingOrder(
       line.words,
       line.words.map((word) => {
-        if (!isLatin(word.text)) return word;
+        if (!readAsLatin(word.text)) return word;
         const there = wordsAt(word.bbox, candidates);
-        if (there.length === 0 || !there.every((w) => ARABIC_SCRIPT.test(w.text))) return word;
+        // A number the Persian model reads in Persian digits keeps its own: both are digits.
+        const accepted = isLatin(word.text) ? PERSIAN : ARABIC_SCRIPT;
+        if (there.length === 0 || !there.every((w) => accepted.test(w.text))) return word;
         const confidence = Math.min(...there.map((w) => w.confidence));
-        if (confidence <= word.confidence) return word;
+        // Real Persian words win unless the Latin reading is near certain; otherwise confidence decides.
+        const known = there.every((w) => isPersianWord(w.text)) && word.confidence < CERTAIN;
+        if (!known && confidence <= word.confidence) return word;
         return { ...word, text: there.map((w) => w.text).join(" "), confidence };
       }),
     ),

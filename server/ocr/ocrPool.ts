@@ -239,7 +239,8 @@ export class OcrPool implements TextRecognizer {
       (sum, word) => sum + (word.confidence >= SURE ? 1 : -0.5) * word.text.length,
       0,
     );
-    return { text: result.data.text ?? "", lines, score };
+    // The plain text serves only where the engine gave no layout; else the lines are the reading.
+    return { text: result.data.blocks ? "" : (result.data.text ?? ""), lines, score };
   }
 
   /** Reads each collapsed number again with its digits spread apart (at most MAX_NUMBERS a page). */

@@ -1,0 +1,17 @@
+import { describe, expect, it } from "vitest";
+import { isPersianWord } from "./persianWords.ts";
+
+describe("isPersianWord", () => {
+  it.each([
+    ["کتاب", true],
+    ["تهران،", true],
+    ["«سلام»", true],
+    ["می‌شود", true],
+    ["کتاب‌فروشی‌ها", true],
+    ["کتیب", false],
+    ["GUS", false],
+    ["…", false],
+  ])("%s: %s", (word, known) => {
+    expect(isPersianWord(word)).toBe(known);
+  });
+});
