@@ -35,6 +35,21 @@ describe("invertLightOnDark", () => {
     }
   });
 
+  it("inverts a dark screen as a whole, the empty ground between its bubbles too", () => {
+    // A photographed dark screen (80, lifted by glare) with a bubble (120) holding light text in the
+    // middle third only: the empty screen around it is inverted with it.
+    const out = invertLightOnDark(
+      picture(
+        (x) => (x > 160 && x < 320 ? 120 : 80),
+        (x) => (x > 160 && x < 320 ? 240 : 80),
+      ),
+      WIDTH,
+      HEIGHT,
+    );
+    expect(Math.min(...Array.from({ length: HEIGHT }, (_, y) => at(out, 40, y)))).toBeGreaterThan(150);
+    expect(at(out, 240, 10)).toBeLessThan(60);
+  });
+
   const unchanged: [string, (x: number) => number, (x: number) => number][] = [
     ["paper in dim light", () => 90, () => 20],
     ["a hard shadow over half the page", (x) => (x < WIDTH / 2 ? 100 : 245), () => 15],

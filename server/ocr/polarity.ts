@@ -11,6 +11,8 @@ const CONTRAST = 40;
 const MAX_STROKE = 10;
 /** Blocks on each side that take part in a block's vote. */
 const REACH = 2;
+/** Below this, a block's ground is dark enough to belong to a dark screen beside it. */
+const SPREAD_GROUND = 100;
 /** Share of marked pixels, summed over a vote's blocks, from which they hold print. */
 const MARKED = 0.02;
 /** Below this, an empty block is the ground of a dark screen rather than paper in dim light. */
@@ -96,10 +98,43 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
     }
   }
   if (flipped === 0) return grey;
+  spreadOverDarkGround(flip, grounds, lean, mapWidth, mapHeight);
   for (let y = 0; y < height; y++) {
     const row = ((y / BLOCK) | 0) * mapWidth;
     for (let x = 0, i = y * width; x < width; x++, i++)
       if (flip[row + ((x / BLOCK) | 0)]) grey[i] = 255 - grey[i]!;
   }
   return grey;
+}
+
+/**
+ * A dark screen is one ground: blocks of dark ground beside an inverted region, and without dark
+ * print of their own, belong to it (a bubble's soft edge in a photo, the gap between two bubbles),
+ * so the inversion spreads over them.
+ */
+function spreadOverDarkGround(
+  flip: Uint8Array,
+  grounds: Uint8Array,
+  lean: Float64Array,
+  mapWidth: number,
+  mapHeight: number,
+): void {
+  const queue: number[] = [];
+  for (let cell = 0; cell < flip.length; cell++) if (flip[cell]) queue.push(cell);
+  while (queue.length) {
+    const cell = queue.pop()!;
+    const x = cell % mapWidth;
+    const y = (cell - x) / mapWidth;
+    for (const next of [
+      x > 0 ? cell - 1 : -1,
+      x < mapWidth - 1 ? cell + 1 : -1,
+      y > 0 ? cell - mapWidth : -1,
+      y < mapHeight - 1 ? cell + mapWidth : -1,
+    ]) {
+      // Never over dark print: that is paper in shadow, read as it is.
+      if (next < 0 || flip[next] || grounds[next]! >= SPREAD_GROUND || lean[next]! < 0) continue;
+      flip[next] = 1;
+      queue.push(next);
+    }
+  }
 }
