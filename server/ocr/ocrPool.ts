@@ -1,11 +1,10 @@
 import { fileURLToPath } from "node:url";
 import type { Worker as ThreadWorker } from "node:worker_threads";
 import Tesseract from "tesseract.js";
-import { hasLatinWords, preferPersianReadings } from "./arbitration.ts";
-import { cleanRecognizedText } from "./cleanText.ts";
-import { type Line, readingOrder, type Word } from "./layout.ts";
-import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers.ts";
 import { MIN_SIDE, type PreparedImage, preprocessImage } from "./preprocess.ts";
+import { type Engine, RecognitionError, readPicture, withTimeout } from "./reading.ts";
+
+export { RecognitionError } from "./reading.ts";
 
 /** "fas" reads pure Persian a little better; "fas+eng" is far better on mixed text. */
 export type OcrLanguage = "fas+eng" | "fas";
@@ -15,8 +14,6 @@ export interface TextRecognizer {
   recognize(input: Buffer | string, language: OcrLanguage): Promise<string>;
   close(): Promise<void>;
 }
-
-export class RecognitionError extends Error {}
 
 export interface OcrPoolOptions {
   size: number;
@@ -43,24 +40,6 @@ const PARAMETERS = {
   debug_file: "/dev/null",
 };
 
-/** Confidence from which a word counts as read. */
-const SURE = 60;
-/** A line read with less confidence than this, on average, is a shadow or a texture, not print. */
-const NOISE = 30;
-
-function isNoise(line: Line): boolean {
-  const words = line.words;
-  return words.length > 0 && words.reduce((sum, word) => sum + word.confidence, 0) / words.length < NOISE;
-}
-
-/** Collapsed numbers read again on one page, at most. */
-const MAX_NUMBERS = 24;
-
-/** A reading with fewer lines than this share of those the ink shows is tried once more. */
-const LOST_LINES = 0.7;
-/** Nor is one with this many times the lines (columns and table cells make somewhat more). */
-const SPLIT_LINES = 2;
-
 type Job = {
   input: Buffer | string;
   language: OcrLanguage;
@@ -79,14 +58,6 @@ type Slot = {
   jobs: number;
   busy: boolean;
 };
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new RecognitionError(`${what} timed out after ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 /** A fixed set of tesseract.js workers shared by all requests; extra requests wait in order. */
 export class OcrPool implements TextRecognizer {
@@ -184,32 +155,15 @@ export class OcrPool implements TextRecognizer {
     if (image.width < MIN_SIDE || image.height < MIN_SIDE) return "";
     const worker = await this.workerFor(slot, job.language);
     try {
-      const read = (mode: Tesseract.PSM) => this.readPage(worker, slot.death!, image, mode);
-      let mode: Tesseract.PSM = Tesseract.PSM.AUTO;
-      let page = await read(mode);
-      // The page layout sometimes takes a shadow's edge or a blur for a picture and drops the text
-      // beside it, or cuts one line into several (a date's slashes); then the page is also read as
-      // one block and as scattered words, and the reading with the most sure words is kept.
-      const found = page.lines.length;
-      if (found < LOST_LINES * image.lineCount || found > SPLIT_LINES * image.lineCount + 1) {
-        for (const other of [Tesseract.PSM.SINGLE_BLOCK, Tesseract.PSM.SPARSE_TEXT]) {
-          const reading = await read(other);
-          if (reading.score > page.score) {
-            page = reading;
-            mode = other;
-          }
-        }
-      }
-      let lines = page.lines;
-      if (job.language === "fas+eng" && hasLatinWords(lines)) {
-        const persian = await this.persianWorker(slot);
-        const reading = await this.readPage(persian, slot.persianDeath!, image, mode);
-        lines = preferPersianReadings(lines, reading.lines);
-      }
-      lines = await this.rereadNumbers(slot, job.language, image, lines);
+      const main: Engine = { worker, death: slot.death! };
+      const persian = async (): Promise<Engine> => ({
+        worker: await this.persianWorker(slot),
+        death: slot.persianDeath!,
+      });
+      const text = await readPicture({ main, persian }, image, job.language === "fas+eng", this.jobTimeoutMs);
       slot.jobs += 1;
       if (slot.jobs >= this.maxJobsPerWorker) await this.retire(slot);
-      return cleanRecognizedText(lines.length ? readingOrder(lines) : page.text);
+      return text;
     } catch (error) {
       // The worker's state is unknown after a failure or a time-out; a fresh one takes its place.
       await this.retire(slot);
@@ -217,68 +171,6 @@ export class OcrPool implements TextRecognizer {
         ? error
         : new RecognitionError(`recognition failed: ${String(error)}`);
     }
-  }
-
-  private async readPage(
-    worker: Tesseract.Worker,
-    death: Promise<never>,
-    image: PreparedImage,
-    mode: Tesseract.PSM,
-  ): Promise<{ text: string; lines: Line[]; score: number }> {
-    await worker.setParameters({ tessedit_pageseg_mode: mode });
-    // The page is already upright and level; the engine's own turn took a date's slashes for a slant.
-    const recognition = worker.recognize(image.data, { rotateAuto: false }, { text: true, blocks: true });
-    const result = await withTimeout(Promise.race([recognition, death]), this.jobTimeoutMs, "recognition");
-    const lines = (result.data.blocks ?? [])
-      .flatMap((block) => block.paragraphs.flatMap((p) => p.lines))
-      .filter((line) => !isNoise(line));
-    const words = lines.flatMap((line) => line.words);
-    // Characters of the words the engine is sure of, less those it is not: garbage read into a
-    // shadow, or a line cut into pieces, costs half of what it adds.
-    const score = words.reduce(
-      (sum, word) => sum + (word.confidence >= SURE ? 1 : -0.5) * word.text.length,
-      0,
-    );
-    // The plain text serves only where the engine gave no layout; else the lines are the reading.
-    return { text: result.data.blocks ? "" : (result.data.text ?? ""), lines, score };
-  }
-
-  /** Reads each collapsed number again with its digits spread apart (at most MAX_NUMBERS a page). */
-  private async rereadNumbers(
-    slot: Slot,
-    language: OcrLanguage,
-    image: PreparedImage,
-    lines: Line[],
-  ): Promise<Line[]> {
-    const collapsed = lines.flatMap((line) => line.words.filter(isCollapsedNumber)).slice(0, MAX_NUMBERS);
-    if (collapsed.length === 0) return lines;
-    const worker = language === "fas" ? slot.worker! : await this.persianWorker(slot);
-    const death = language === "fas" ? slot.death! : slot.persianDeath!;
-    const page = {
-      data: image.data.subarray(image.data.length - image.width * image.height),
-      width: image.width,
-      height: image.height,
-    };
-    const better = new Map<Word, string>();
-    await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE });
-    for (const word of collapsed) {
-      const spread = spreadGlyphs(page, word.bbox);
-      const pgm = Buffer.concat([
-        Buffer.from(`P5\n${spread.width} ${spread.height}\n255\n`, "ascii"),
-        spread.data,
-      ]);
-      const result = await withTimeout(
-        Promise.race([worker.recognize(pgm), death]),
-        this.jobTimeoutMs,
-        "recognition",
-      );
-      const number = betterNumber(word.text, result.data.text ?? "");
-      if (number) better.set(word, number);
-    }
-    return lines.map((line) => ({
-      ...line,
-      words: line.words.map((word) => (better.has(word) ? { ...word, text: better.get(word)! } : word)),
-    }));
   }
 
   private async workerFor(slot: Slot, language: OcrLanguage): Promise<Tesseract.Worker> {

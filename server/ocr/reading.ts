@@ -1,0 +1,143 @@
+import Tesseract from "tesseract.js";
+import { hasLatinWords, preferPersianReadings } from "./arbitration.ts";
+import { cleanRecognizedText } from "./cleanText.ts";
+import { type Line, readingOrder, type Word } from "./layout.ts";
+import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers.ts";
+import type { PreparedImage } from "./preprocess.ts";
+
+// How one prepared page is read: the layout mode chosen by what the readings hold, the Persian
+// model asked about words that came out Latin, collapsed numbers read again, and the words put in
+// reading order.
+
+export class RecognitionError extends Error {}
+
+/** A running tesseract.js worker, and a promise that rejects when its thread dies. */
+export type Engine = { worker: Tesseract.Worker; death: Promise<never> };
+
+export interface Engines {
+  /** The worker of the job's language. */
+  main: Engine;
+  /** A Persian-only worker, started the first time a page needs it. */
+  persian(): Promise<Engine>;
+}
+
+/** Confidence from which a word counts as read. */
+const SURE = 60;
+/** A line read with less confidence than this, on average, is a shadow or a texture, not print. */
+const NOISE = 30;
+/** Collapsed numbers read again on one page, at most. */
+const MAX_NUMBERS = 24;
+/** A reading with fewer lines than this share of those the ink shows is tried once more. */
+const LOST_LINES = 0.7;
+/** Nor is one with this many times the lines (columns and table cells make somewhat more). */
+const SPLIT_LINES = 2;
+
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RecognitionError(`${what} timed out after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+function isNoise(line: Line): boolean {
+  const words = line.words;
+  return words.length > 0 && words.reduce((sum, word) => sum + word.confidence, 0) / words.length < NOISE;
+}
+
+type Reading = { text: string; lines: Line[]; score: number };
+
+async function readPage(
+  engine: Engine,
+  image: PreparedImage,
+  mode: Tesseract.PSM,
+  timeoutMs: number,
+): Promise<Reading> {
+  await engine.worker.setParameters({ tessedit_pageseg_mode: mode });
+  // The page is already upright and level; the engine's own turn took a date's slashes for a slant.
+  const recognition = engine.worker.recognize(
+    image.data,
+    { rotateAuto: false },
+    { text: true, blocks: true },
+  );
+  const result = await withTimeout(Promise.race([recognition, engine.death]), timeoutMs, "recognition");
+  const lines = (result.data.blocks ?? [])
+    .flatMap((block) => block.paragraphs.flatMap((p) => p.lines))
+    .filter((line) => !isNoise(line));
+  const words = lines.flatMap((line) => line.words);
+  // Characters of the words the engine is sure of, less those it is not: garbage read into a
+  // shadow, or a line cut into pieces, costs half of what it adds.
+  const score = words.reduce((sum, word) => sum + (word.confidence >= SURE ? 1 : -0.5) * word.text.length, 0);
+  // The plain text serves only where the engine gave no layout; else the lines are the reading.
+  return { text: result.data.blocks ? "" : (result.data.text ?? ""), lines, score };
+}
+
+/** Reads each collapsed number again with its digits spread apart (at most MAX_NUMBERS a page). */
+async function rereadNumbers(
+  persian: () => Promise<Engine>,
+  image: PreparedImage,
+  lines: Line[],
+  timeoutMs: number,
+): Promise<Line[]> {
+  const collapsed = lines.flatMap((line) => line.words.filter(isCollapsedNumber)).slice(0, MAX_NUMBERS);
+  if (collapsed.length === 0) return lines;
+  const engine = await persian();
+  const page = {
+    data: image.data.subarray(image.data.length - image.width * image.height),
+    width: image.width,
+    height: image.height,
+  };
+  const better = new Map<Word, string>();
+  await engine.worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE });
+  for (const word of collapsed) {
+    const spread = spreadGlyphs(page, word.bbox);
+    const pgm = Buffer.concat([
+      Buffer.from(`P5\n${spread.width} ${spread.height}\n255\n`, "ascii"),
+      spread.data,
+    ]);
+    const result = await withTimeout(
+      Promise.race([engine.worker.recognize(pgm), engine.death]),
+      timeoutMs,
+      "recognition",
+    );
+    const number = betterNumber(word.text, result.data.text ?? "");
+    if (number) better.set(word, number);
+  }
+  return lines.map((line) => ({
+    ...line,
+    words: line.words.map((word) => (better.has(word) ? { ...word, text: better.get(word)! } : word)),
+  }));
+}
+
+/** The page's text in reading order. */
+export async function readPicture(
+  engines: Engines,
+  image: PreparedImage,
+  mixed: boolean,
+  timeoutMs: number,
+): Promise<string> {
+  const read = (mode: Tesseract.PSM) => readPage(engines.main, image, mode, timeoutMs);
+  let mode: Tesseract.PSM = Tesseract.PSM.AUTO;
+  let page = await read(mode);
+  // The page layout sometimes takes a shadow's edge or a blur for a picture and drops the text
+  // beside it, or cuts one line into several (a date's slashes); then the page is also read as
+  // one block and as scattered words, and the reading with the most sure words is kept.
+  const found = page.lines.length;
+  if (found < LOST_LINES * image.lineCount || found > SPLIT_LINES * image.lineCount + 1) {
+    for (const other of [Tesseract.PSM.SINGLE_BLOCK, Tesseract.PSM.SPARSE_TEXT]) {
+      const reading = await read(other);
+      if (reading.score > page.score) {
+        page = reading;
+        mode = other;
+      }
+    }
+  }
+  let lines = page.lines;
+  if (mixed && hasLatinWords(lines)) {
+    const persian = await readPage(await engines.persian(), image, mode, timeoutMs);
+    lines = preferPersianReadings(lines, persian.lines);
+  }
+  // Digits are read by the Persian model, which the main worker already is on a Persian-only page.
+  lines = await rereadNumbers(mixed ? engines.persian : async () => engines.main, image, lines, timeoutMs);
+  return cleanRecognizedText(lines.length ? readingOrder(lines) : page.text);
+}
