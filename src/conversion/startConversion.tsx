@@ -1,5 +1,5 @@
 import { debugLog } from "../common/debugLog";
-import { type CropRequest, cropImage } from "../platform/imageCropper";
+import { type CropRequest, cropImage, cropPresets } from "../platform/imageCropper";
 import { type PickedFile, pickImage } from "../platform/imagePicker";
 import { showSheet } from "../ui/Dialog";
 import { navigator } from "../ui/navigator";
@@ -19,7 +19,7 @@ export function cropRequest(sourcePath: string): CropRequest {
     lockAspectRatio: false,
     initialAspectRatio: "original",
     cropShape: "rectangle",
-    presets: ["original", "square"],
+    presets: cropPresets(),
   };
 }
 

@@ -1,3 +1,12 @@
+import { platformName } from "./platform";
+/** A rectangle the crop screen offers: the whole picture, or a centred one of a fixed ratio. */
+export type RectPreset = "original" | "square" | "3:2" | "4:3" | "16:9";
+
+/** The presets of this platform's cropper: iOS users know three more ratios from their own. */
+export function cropPresets(): RectPreset[] {
+  return platformName() === "ios" ? ["original", "square", "3:2", "4:3", "16:9"] : ["original", "square"];
+}
+
 /** What the app asks the cropper for; the screen shown is ours on every platform. */
 export interface CropRequest {
   /** The picked file's path. */
@@ -15,7 +24,7 @@ export interface CropRequest {
   lockAspectRatio: boolean;
   initialAspectRatio: "original";
   cropShape: "rectangle";
-  presets: ReadonlyArray<"original" | "square">;
+  presets: ReadonlyArray<RectPreset>;
 }
 
 export type ImageCropper = (bytes: Uint8Array, request: CropRequest) => Promise<Uint8Array | undefined>;

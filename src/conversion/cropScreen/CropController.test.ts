@@ -115,6 +115,16 @@ describe("CropController", () => {
     expect(controller.turns.value).toBe(3);
   });
 
+  it("a fixed-ratio preset frames the largest centred rectangle of its ratio, also after a turn", () => {
+    const controller = screen(400, 300);
+    controller.choose("16:9");
+    expect(controller.rect.value).toEqual({ x: 0, y: 37.5, width: 400, height: 225 });
+    controller.rotate(true);
+    // Turned, the picture is 300 wide: the 16:9 frame is laid out afresh, still wide.
+    expect(controller.rect.value).toEqual({ x: 0, y: 115.625, width: 300, height: 168.75 });
+    expect(controller.mode.value).toBe("16:9");
+  });
+
   it("page corners follow the turns, so the straightened page turns too", () => {
     const controller = screen(1000, 800);
     controller.rotate(true);

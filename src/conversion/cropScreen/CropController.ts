@@ -1,6 +1,7 @@
 import { computed, signal } from "@preact/signals";
+import type { RectPreset } from "../../platform/imageCropper";
 import {
-  centredSquare,
+  centredRatio,
   clampView,
   dragQuad,
   dragRect,
@@ -27,7 +28,10 @@ import {
 } from "./cropGeometry";
 
 /** The rectangle presets, and the free four corners whose quad is straightened. */
-export type CropMode = "original" | "square" | "corners";
+export type CropMode = RectPreset | "corners";
+
+/** Width over height of each preset that fixes one. */
+const Ratios: Partial<Record<RectPreset, number>> = { square: 1, "3:2": 3 / 2, "4:3": 4 / 3, "16:9": 16 / 9 };
 
 /** What to cut out of the upright picture: a rectangle then turned, or a quad straightened to `size`. */
 export type CropOutput =
@@ -96,7 +100,8 @@ export class CropController {
   choose(mode: CropMode): void {
     const shown = this.shown.value;
     if (mode === "original") this.rect.value = { x: 0, y: 0, ...shown };
-    if (mode === "square") this.rect.value = centredSquare(shown);
+    const ratio = mode === "corners" ? undefined : Ratios[mode];
+    if (ratio !== undefined) this.rect.value = centredRatio(shown, ratio);
     if (mode === "corners") this.quad.value = this.proposedQuad() ?? rectQuad(this.rect.value);
     this.mode.value = mode;
   }
@@ -138,6 +143,9 @@ export class CropController {
     this.quad.value = quad;
     this.turns.value = turns;
     this.view.value = fittedView(this.shown.value, this.stage.value);
+    // A wide frame turned is a tall one; a fixed ratio other than the square's is laid out afresh.
+    const mode = this.mode.value;
+    if (mode !== "corners" && mode !== "square" && Ratios[mode] !== undefined) this.choose(mode);
   }
 
   pointerDown(id: number, point: Point): void {
@@ -185,14 +193,14 @@ export class CropController {
         if (gesture.handle !== undefined)
           this.quad.value = dragQuad(gesture.quad, gesture.handle, delta, shown);
       } else {
-        const square = this.mode.value === "square";
+        const mode = this.mode.value;
         this.rect.value = dragRect(
           gesture.rect,
           gesture.handle,
           delta,
           shown,
           MinFrameOnScreen / scale,
-          square,
+          Ratios[mode],
         );
       }
     }

@@ -9,7 +9,14 @@ import type { CropWorker } from "./cropWorkerClient";
 import { encodeCrop } from "./encodeCrop";
 import type { Pixels } from "./perspective";
 
-const modeNames: Record<CropMode, string> = { original: "اصلی", square: "مربع", corners: "چهار گوشه" };
+const modeNames: Record<CropMode, string> = {
+  original: "اصلی",
+  square: "مربع",
+  "3:2": "۳:۲",
+  "4:3": "۴:۳",
+  "16:9": "۱۶:۹",
+  corners: "چهار گوشه",
+};
 
 interface CropScreenProps {
   /** Already upright. */

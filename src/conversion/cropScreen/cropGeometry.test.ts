@@ -52,54 +52,68 @@ describe("dragRect", () => {
       "the top-left corner resizes from it",
       0,
       { x: -30, y: -20 },
-      false,
+      undefined,
       { x: 70, y: 80, width: 130, height: 120 },
     ],
     [
       "a corner stops at the picture's edge",
       2,
       { x: 500, y: 500 },
-      false,
+      undefined,
       { x: 100, y: 100, width: 300, height: 200 },
     ],
-    ["an edge moves only its side", 5, { x: 50, y: 80 }, false, { x: 100, y: 100, width: 150, height: 100 }],
+    [
+      "an edge moves only its side",
+      5,
+      { x: 50, y: 80 },
+      undefined,
+      { x: 100, y: 100, width: 150, height: 100 },
+    ],
     [
       "the frame never gets smaller than the least side",
       0,
       { x: 150, y: 150 },
-      false,
+      undefined,
       { x: 180, y: 180, width: 20, height: 20 },
     ],
     [
       "the whole frame moves, and stops at the edge",
       undefined,
       { x: -300, y: 20 },
-      false,
+      undefined,
       { x: 0, y: 120, width: 100, height: 100 },
     ],
     [
       "a square corner keeps the shape, the larger pull wins",
       2,
       { x: 60, y: 10 },
-      true,
+      1,
       { x: 100, y: 100, width: 160, height: 160 },
     ],
     [
       "a square stops where it would leave the picture",
       2,
       { x: 400, y: 0 },
-      true,
+      1,
       { x: 100, y: 100, width: 200, height: 200 },
     ],
     [
       "a square's edge grows it about its middle",
       5,
       { x: 40, y: 0 },
-      true,
+      1,
       { x: 100, y: 80, width: 140, height: 140 },
     ],
-  ])("%s", (_, handle, delta, square, expected) => {
-    expect(dragRect(start, handle, delta, picture, 20, square)).toEqual(expected);
+    ["a 3:2 corner keeps the ratio", 2, { x: 50, y: 0 }, 1.5, { x: 100, y: 100, width: 150, height: 100 }],
+    [
+      "a 16:9 frame stops at the picture's width",
+      2,
+      { x: 0, y: 300 },
+      16 / 9,
+      { x: 100, y: 100, width: 300, height: 168.75 },
+    ],
+  ])("%s", (_, handle, delta, ratio, expected) => {
+    expect(dragRect(start, handle, delta, picture, 20, ratio)).toEqual(expected);
   });
 });
 

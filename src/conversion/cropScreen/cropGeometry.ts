@@ -57,10 +57,11 @@ export function rectQuad(rect: Rect): Quad {
   ];
 }
 
-/** The largest centred square. */
-export function centredSquare(bounds: Size): Rect {
-  const side = Math.min(bounds.width, bounds.height);
-  return { x: (bounds.width - side) / 2, y: (bounds.height - side) / 2, width: side, height: side };
+/** The largest centred rectangle of `ratio` (width over height). */
+export function centredRatio(bounds: Size, ratio: number): Rect {
+  const height = Math.min(bounds.height, bounds.width / ratio);
+  const width = height * ratio;
+  return { x: (bounds.width - width) / 2, y: (bounds.height - height) / 2, width, height };
 }
 
 /** The rectangle in whole pixels of the picture, never outside it and at least one pixel. */
@@ -235,7 +236,8 @@ export function insideQuad(point: Point, quad: Quad): boolean {
 
 /**
  * The rectangle after dragging one of its handles (or all of it, handle undefined) by `delta` picture
- * pixels: it stays on the picture, at least `minSide` wide and high, and square when `square`.
+ * pixels: it stays on the picture, at least `minSide` wide and high, and of `ratio` (width over
+ * height) when one is given.
  */
 export function dragRect(
   start: Rect,
@@ -243,7 +245,7 @@ export function dragRect(
   delta: Point,
   bounds: Size,
   minSide: number,
-  square: boolean,
+  ratio: number | undefined,
 ): Rect {
   const min = Math.min(minSide, bounds.width, bounds.height);
   if (handle === undefined) {
@@ -256,7 +258,7 @@ export function dragRect(
   }
   // Which sides move: -1 the left (top) one, 1 the right (bottom) one, 0 neither.
   const [sx, sy] = handleSides(handle);
-  if (square) return dragSquare(start, sx, sy, delta, bounds, min);
+  if (ratio !== undefined) return dragLocked(start, sx, sy, delta, bounds, min, ratio);
   let left = start.x;
   let top = start.y;
   let right = start.x + start.width;
@@ -283,24 +285,34 @@ function handleSides(handle: HandleIndex): [number, number] {
   )[handle];
 }
 
-function dragSquare(start: Rect, sx: number, sy: number, delta: Point, bounds: Size, min: number): Rect {
-  const grownX = start.width + sx * delta.x;
+function dragLocked(
+  start: Rect,
+  sx: number,
+  sy: number,
+  delta: Point,
+  bounds: Size,
+  min: number,
+  ratio: number,
+): Rect {
+  // Sizes are reckoned as heights; a width is `ratio` times its height.
+  const grownX = (start.width + sx * delta.x) / ratio;
   const grownY = start.height + sy * delta.y;
   const wanted = sx === 0 ? grownY : sy === 0 ? grownX : Math.max(grownX, grownY);
-  // The side that does not move stays put; along an axis with no moving side, the square stays centred.
+  // The side that does not move stays put; along an axis with no moving side, the frame stays centred.
   const centre = { x: start.x + start.width / 2, y: start.y + start.height / 2 };
   const room = (side: number, low: number, high: number, middle: number, limit: number) =>
     side < 0 ? high : side > 0 ? limit - low : 2 * Math.min(middle, limit - middle);
-  const roomX = room(sx, start.x, start.x + start.width, centre.x, bounds.width);
+  const roomX = room(sx, start.x, start.x + start.width, centre.x, bounds.width) / ratio;
   const roomY = room(sy, start.y, start.y + start.height, centre.y, bounds.height);
-  const side = clamp(wanted, min, Math.min(roomX, roomY));
-  const place = (sideOf: number, low: number, high: number, middle: number) =>
-    sideOf < 0 ? high - side : sideOf > 0 ? low : middle - side / 2;
+  const height = clamp(wanted, Math.max(min, min / ratio), Math.min(roomX, roomY));
+  const width = height * ratio;
+  const place = (sideOf: number, low: number, high: number, middle: number, size: number) =>
+    sideOf < 0 ? high - size : sideOf > 0 ? low : middle - size / 2;
   return {
-    x: place(sx, start.x, start.x + start.width, centre.x),
-    y: place(sy, start.y, start.y + start.height, centre.y),
-    width: side,
-    height: side,
+    x: place(sx, start.x, start.x + start.width, centre.x, width),
+    y: place(sy, start.y, start.y + start.height, centre.y, height),
+    width,
+    height,
   };
 }
 
