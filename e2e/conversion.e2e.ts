@@ -239,6 +239,20 @@ describe("a whole conversion against the fake gateway", () => {
     expect(await flowsEnded()).toBe(1);
   });
 
+  it.each([302, 307])(
+    "an upload redirected with %i to another address fails as no usable reply",
+    async (code) => {
+      scriptUpload({ status: code, headers: { Location: "/moved-gateway" } });
+      await open();
+      await page.route("**/moved-gateway", (route) =>
+        route.fulfill({ status: 201, json: { message: "elsewhere.jpg" } }),
+      );
+      await pickAndCrop();
+      await expect.poll(() => status().textContent()).toBe(NetworkText);
+      expect(gateway.requests.map((request) => request.command)).toEqual(["UploadFile"]);
+    },
+  );
+
   it("with no Token sends an empty UToken field", async () => {
     scriptUpload({ status: 500 });
     await open();

@@ -55,11 +55,23 @@ export async function postMultipart(
     });
     const reply = { status: response.status, statusText: response.statusText, text: response.data ?? "" };
     if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply);
+    if (redirected(response.request, url))
+      throw new HttpStatusError({ status: 0, statusText: "redirected", text: "" });
     return reply;
   } catch (error) {
     if (request.signal.aborted) throw new CancelledError(request.signal.reason);
     throw error;
   }
+}
+
+/**
+ * Whether the browser followed a redirect: XMLHttpRequest cannot be told not to, so a reply that
+ * came from another address than the gateway's is refused as no usable reply.
+ */
+function redirected(request: unknown, url: string): boolean {
+  const finalUrl = (request as { responseURL?: unknown } | undefined)?.responseURL;
+  if (typeof finalUrl !== "string" || finalUrl === "" || typeof location === "undefined") return false;
+  return finalUrl !== new URL(url, location.href).href;
 }
 
 export class CancelledError extends Error {
