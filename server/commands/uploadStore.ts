@@ -10,6 +10,9 @@ import { pipeline } from "node:stream/promises";
 
 export class FileTooLargeError extends Error {}
 
+/** The shared store cannot take the file now (Redis unreachable or out of memory). */
+export class UploadUnavailableError extends Error {}
+
 /** The caller's share, or the store as a whole, is used up; nothing of anyone else's is dropped for it. */
 export class UploadRefusedError extends Error {}
 
