@@ -156,21 +156,32 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
   it("returns the right text for 40 conversions while a worker is killed half-way", async () => {
     let done = 0;
     let killed: Promise<void> | undefined;
-    const results = await Promise.all(
-      Array.from({ length: 40 }, async (_, i) => {
-        const node = nodes[i % 2].url;
-        // A device of its own each: one device may hold only a few uploads at once.
-        const owner = await device(node);
-        const stored = await upload(node, owner, pictures[i % 2]);
-        expect(stored.status).toBe(201);
-        const reply = await convert(nodes[(i + 1) % 2].url, owner, stored.body.message);
-        done += 1;
-        if (done === 20) killed = workers[0].kill();
-        return words(reply.body.Status);
-      }).map((result, i) => result.then((text) => [text, TEXTS[i % 2]])),
+    const results: string[] = [];
+    const one = async (i: number) => {
+      const node = nodes[i % 2].url;
+      // A device of its own each: one device may hold only a few uploads at once.
+      const owner = await device(node);
+      const stored = await upload(node, owner, pictures[i % 2]);
+      expect(stored.status).toBe(201);
+      const reply = await convert(nodes[(i + 1) % 2].url, owner, stored.body.message);
+      done += 1;
+      if (done === 20) killed = workers[0].kill();
+      results[i] = words(reply.body.Status);
+    };
+    // Ten clients at a time, four conversions each: one address may hold only so many uploads.
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, client) => {
+        for (let round = 0; round < 4; round += 1) await one(round * 10 + client);
+      }),
     );
     await killed;
-    for (const [text, expected] of results) expect(text).toBe(expected);
+    expect(results).toEqual(Array.from({ length: 40 }, (_, i) => TEXTS[i % 2]));
+    // The killed worker's job was taken over after its lock ran out.
+    const stalled = await redis.command(async (r) => {
+      const keys = await r.keys("bull:recognition:[0-9]*");
+      return (await Promise.all(keys.map((key) => r.hget(key, "stc")))).filter((n) => Number(n) > 0).length;
+    });
+    expect(stalled).toBeGreaterThan(0);
     workers[0] = await TestProcess.worker({
       REDIS_URL: redis.url,
       OCR_WORKERS: "1",
@@ -202,7 +213,9 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
       ).length;
     };
     await expect.poll(jobs, { interval: 5 }).toBe(1);
-    const used = await redis.command(async (r) => Number(/used_memory:(\d+)/.exec(await r.info("memory"))?.[1]));
+    const used = await redis.command(async (r) =>
+      Number(/used_memory:(\d+)/.exec(await r.info("memory"))?.[1]),
+    );
     await redis.command((r) => r.config("SET", "maxmemory", String(used + 64 * 1024)));
     try {
       const refused = await upload(nodes[1].url, id, Buffer.concat([pictures[1], Buffer.alloc(512 * 1024)]));
@@ -230,4 +243,68 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     expect(again.status).toBe(201);
     expect(words((await convert(nodes[0].url, id, again.body.message)).body.Status)).toBe(TEXTS[1]);
   }, 90_000);
+
+  it("delivers a push message sent to one node to the clients of the other", async () => {
+    const json = { "content-type": "application/json" };
+    const { token } = (await (await fetch(`${nodes[1].url}push/register`, { method: "POST" })).json()) as {
+      token: string;
+    };
+    const subscribe = await fetch(`${nodes[1].url}push/subscribe`, {
+      method: "POST",
+      headers: json,
+      body: JSON.stringify({ token, topic: "all_users" }),
+    });
+    expect(subscribe.status).toBe(204);
+    const events = new AbortController();
+    const stream = await fetch(`${nodes[1].url}push/events?token=${token}`, { signal: events.signal });
+    const reader = stream.body!.getReader();
+    await reader.read();
+    const message = {
+      title: "خبر",
+      body: "متن خبر",
+      link: "",
+      image: "",
+      expdate: "2030-01-01 00:00:00",
+      id: "n1",
+    };
+    const sent = await fetch(`${nodes[0].url}push/send`, {
+      method: "POST",
+      headers: { ...json, "x-admin-key": TEST_KEYS.pushAdminKey },
+      body: JSON.stringify(message),
+    });
+    expect(await sent.json()).toEqual({ delivered: 1 });
+    let received = "";
+    while (!received.includes("data:")) received += new TextDecoder().decode((await reader.read()).value);
+    expect(received).toContain('"title":"خبر"');
+    events.abort();
+  }, 30_000);
+
+  it("reports readiness and metrics in the Prometheus text format", async () => {
+    expect((await fetch(`${nodes[0].url}healthz`)).status).toBe(200);
+    expect((await fetch(`${nodes[0].url}readyz`)).status).toBe(200);
+    const stored = await upload(nodes[0].url, id, pictures[0]);
+    await convert(nodes[0].url, id, stored.body.message);
+    const response = await fetch(`${nodes[0].url}metrics`);
+    expect(response.headers.get("content-type")).toContain("text/plain");
+    const text = await response.text();
+    expect(text).toMatch(/gateway_requests_total\{command="ConvertFile",status="200"\} [1-9]/);
+    expect(text).toMatch(/gateway_requests_total\{command="UploadFile",status="201"\} [1-9]/);
+    expect(text).toMatch(/gateway_conversion_seconds_count [1-9]/);
+    expect(text).toMatch(/gateway_upload_bytes_total [1-9]/);
+    expect(text).toMatch(/gateway_queue_waiting_jobs \d+/);
+    expect(text).toMatch(/gateway_queue_active_jobs \d+/);
+    expect(text).not.toContain(id.UUID);
+  }, 30_000);
+
+  it("lets a worker stopped by SIGTERM finish its running job first", async () => {
+    const stored = await upload(nodes[0].url, id, pictures[1]);
+    const pending = convert(nodes[1].url, id, stored.body.message);
+    const active = () => redis.command((r) => r.llen("bull:recognition:active"));
+    await expect.poll(active, { interval: 5 }).toBe(1);
+    await Promise.all(workers.map((worker) => worker.stop()));
+    expect(words((await pending).body.Status)).toBe(TEXTS[1]);
+    expect(workers.every((worker) => worker.exited)).toBe(true);
+    const env = { REDIS_URL: redis.url, OCR_WORKERS: "1", OCR_JOB_LOCK_MS: "3000" };
+    workers = await Promise.all([TestProcess.worker(env), TestProcess.worker(env)]);
+  }, 60_000);
 });

@@ -103,6 +103,8 @@ export function startQueueWorkers(options: {
   const { redisUrl, recognizer, concurrency, lockMs, log } = options;
   const connection = blockingConnection(redisUrl);
   const reader = blockingConnection(redisUrl);
+  // The worker reports an outage once through its own error event; both clients reconnect.
+  for (const client of [connection, reader]) client.on("error", () => {});
   const worker = new Worker<RecognitionJob, string>(
     QUEUE_NAME,
     async (job) => {

@@ -131,6 +131,10 @@ export class TestProcess {
     });
   }
 
+  get exited(): boolean {
+    return this.child.exitCode !== null || this.child.signalCode !== null;
+  }
+
   /** SIGKILL: the process gets no chance to finish anything. */
   kill(): Promise<void> {
     return stopProcess(this.child, "SIGKILL");
