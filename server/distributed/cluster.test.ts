@@ -232,6 +232,11 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     const started = Date.now();
     expect((await convert(nodes[1].url, id, stored.body.message)).body.Status).toBe("ConvertError");
     expect((await upload(nodes[0].url, id, pictures[0])).status).toBe(503);
+    const handshake = await post(
+      nodes[1].url,
+      new URLSearchParams({ token: TEST_KEYS.clientToken, UUID: "NONE", command: "ServerStatus" }),
+    );
+    expect(handshake.status).toBe(503);
     expect(Date.now() - started).toBeLessThan(LIMIT_MS);
     expect((await fetch(`${nodes[0].url}readyz`)).status).toBe(503);
     expect((await fetch(`${nodes[0].url}healthz`)).status).toBe(200);
