@@ -19,17 +19,8 @@ const Texts = [
   "نوشته‌های قدیمی را با دقت می‌خوانند.",
 ];
 
-/**
- * One handshake after another: two first handshakes signed in the same millisecond are the same
- * request, which the gateway answers once.
- */
 async function identities(url: string, count: number): Promise<Identity[]> {
-  const list: Identity[] = [];
-  for (let i = 0; i < count; i += 1) {
-    list.push(await statusHandshake(url, keys));
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  return list;
+  return Promise.all(Array.from({ length: count }, () => statusHandshake(url, keys)));
 }
 
 /** Conversions a second, `AtOnce` clients converting one picture after another. */

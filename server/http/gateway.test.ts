@@ -261,6 +261,17 @@ describe("copies of a signed request", () => {
     expect((await postMultipart(gateway, fields)).body).toEqual({ Status: "ConvertError" });
   });
 
+  it("answers a resent handshake of a device from the first reply, and gives two new devices two UUIDs", async () => {
+    const id = await handshake(gateway);
+    const headers = gateway.signed();
+    const [first, copy] = await Promise.all(
+      [0, 1].map(() => postStatus(gateway, { UUID: id.UUID }, headers)),
+    );
+    expect(copy).toEqual(first);
+    const fresh = await Promise.all([0, 1].map(() => postStatus(gateway, { UUID: "NONE" }, headers)));
+    expect(fresh[0].body.UUID).not.toBe(fresh[1].body.UUID);
+  });
+
   it("gives a resent upload the first handle and keeps one file", async () => {
     const id = await envelope();
     const headers = gateway.signed();

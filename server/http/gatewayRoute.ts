@@ -171,6 +171,9 @@ async function runOnce(
   execute: () => Promise<CommandResult>,
   file?: Hash,
 ): Promise<CommandResult> {
+  // A handshake for a new identity runs each time: two devices may sign in the same millisecond,
+  // and one new UUID must never go to both.
+  if (fields.command === "ServerStatus" && !ctx.identity.isIssued(fields.UUID ?? "")) return execute();
   const key = replayKey(String(request.headers["x-signature"]), fields, file);
   try {
     return await ctx.replays.once(key, fields.UUID ?? "", execute);
