@@ -7,8 +7,8 @@ import { renderPersianPrint } from "../server/ocr/persianPrint.ts";
 import { convertPicture, type Identity, statusHandshake } from "./gatewayClient";
 import { median, report, timeMs } from "./report";
 
-const Conversions = 32;
-const AtOnce = 8;
+const Conversions = 48;
+const AtOnce = 16;
 const LatencyRuns = 7;
 const keys = { clientToken: TEST_KEYS.clientToken, signingKey: TEST_KEYS.signingKey };
 

@@ -125,6 +125,22 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     ).toBe(401);
   }, 60_000);
 
+  it("holds a device to its share of waiting uploads across the nodes", async () => {
+    const handles: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const stored = await upload(nodes[i % 2].url, id, pictures[0]);
+      expect(stored.status).toBe(201);
+      handles.push(stored.body.message);
+    }
+    expect((await upload(nodes[0].url, id, pictures[0])).status).toBe(429);
+    expect((await upload(nodes[1].url, id, pictures[0])).status).toBe(429);
+    expect(words((await convert(nodes[0].url, id, handles[1])).body.Status)).toBe(TEXTS[0]);
+    const room = await upload(nodes[1].url, id, pictures[0]);
+    expect(room.status).toBe(201);
+    for (const handle of [handles[0], handles[2], handles[3], room.body.message])
+      await convert(nodes[0].url, id, handle);
+  }, 60_000);
+
   it("answers a replayed request on the other node from the first reply, without a second recognition", async () => {
     const queue = new Queue(QUEUE_NAME, { connection: new Redis(redis.url, { maxRetriesPerRequest: null }) });
     try {
@@ -232,11 +248,14 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     const started = Date.now();
     expect((await convert(nodes[1].url, id, stored.body.message)).body.Status).toBe("ConvertError");
     expect((await upload(nodes[0].url, id, pictures[0])).status).toBe(503);
-    const handshake = await post(
-      nodes[1].url,
-      new URLSearchParams({ token: TEST_KEYS.clientToken, UUID: "NONE", command: "ServerStatus" }),
-    );
-    expect(handshake.status).toBe(503);
+    // A device's handshake needs the shared record of requests; a new device's needs nothing shared.
+    const handshake = (UUID: string) =>
+      post(
+        nodes[1].url,
+        new URLSearchParams({ token: TEST_KEYS.clientToken, UUID, command: "ServerStatus" }),
+      );
+    expect((await handshake(id.UUID)).status).toBe(503);
+    expect((await handshake("NONE")).status).toBe(200);
     expect(Date.now() - started).toBeLessThan(LIMIT_MS);
     expect((await fetch(`${nodes[0].url}readyz`)).status).toBe(503);
     expect((await fetch(`${nodes[0].url}healthz`)).status).toBe(200);

@@ -48,6 +48,9 @@ export class QueueRecognizer implements TextRecognizer {
     this.queue = new Queue(QUEUE_NAME, { connection: commands });
     this.events = new QueueEvents(QUEUE_NAME, { connection: blocking });
     // Outages are reported by the requests they fail; the clients reconnect by themselves.
+    // Every conversion waiting for its text listens on both until it ends.
+    this.queue.setMaxListeners(0);
+    this.events.setMaxListeners(0);
     this.queue.on("error", () => {});
     this.events.on("error", () => {});
     for (const connection of this.connections) connection.on("error", () => {});

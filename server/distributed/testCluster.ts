@@ -140,7 +140,10 @@ export class TestProcess {
     return stopProcess(this.child, "SIGKILL");
   }
 
-  stop(): Promise<void> {
-    return stopProcess(this.child, "SIGTERM");
+  /** SIGTERM, then SIGKILL if the process has not ended within 15 s (a worker waiting for Redis). */
+  async stop(): Promise<void> {
+    const timer = setTimeout(() => void this.kill(), 15_000);
+    await stopProcess(this.child, "SIGTERM");
+    clearTimeout(timer);
   }
 }
