@@ -13,7 +13,6 @@ export interface ReplayGuard {
    * key (and the same `owner`) waits for and gets the first one's reply.
    */
   once(key: string, owner: string, execute: () => Promise<CommandResult>): Promise<CommandResult>;
-  close(): Promise<void>;
 }
 
 /** A copy sent by someone else under the same key: never given another device's reply. */
@@ -44,9 +43,5 @@ export class MemoryReplayGuard implements ReplayGuard {
     // A request that failed outright may be sent again.
     reply.catch(() => this.seen.delete(key));
     return reply;
-  }
-
-  async close(): Promise<void> {
-    this.seen.clear();
   }
 }

@@ -54,6 +54,4 @@ export class RedisReplayGuard implements ReplayGuard {
     }
     throw new ReplayUnavailableError("the first request's reply did not come in time");
   }
-
-  async close(): Promise<void> {}
 }
