@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { workerSettings } from "./worker.ts";
 
@@ -8,7 +9,7 @@ describe("workerSettings", () => {
     ).toEqual({ redisUrl: "redis://10.0.0.5:6379", workers: 3, lockMs: 5000 });
     expect(workerSettings({ REDIS_URL: "rediss://cache.example:6380" })).toEqual({
       redisUrl: "rediss://cache.example:6380",
-      workers: 1,
+      workers: Math.max(1, Math.min(4, availableParallelism())),
       lockMs: 30_000,
     });
   });

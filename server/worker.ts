@@ -1,5 +1,5 @@
 // What `npm run worker` runs: recognition workers that take conversions from the shared queue.
-import { totalmem } from "node:os";
+import { availableParallelism, totalmem } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { readEnvFile } from "./config/envFile.ts";
@@ -28,7 +28,8 @@ export function workerSettings(env: Record<string, string | undefined>): {
   };
   return {
     redisUrl,
-    workers: number("OCR_WORKERS", 1, 1, 64),
+    // The gateway's own pool's default.
+    workers: number("OCR_WORKERS", Math.max(1, Math.min(4, availableParallelism())), 1, 64),
     lockMs: number("OCR_JOB_LOCK_MS", 30_000, 1_000, 600_000),
   };
 }
