@@ -8,6 +8,8 @@ import {
   type UploadShare,
   type UploadStoreOptions,
   UploadUnavailableError,
+  Usage,
+  usageKeys,
 } from "../commands/uploadStore.ts";
 
 // Uploads shared by every gateway node: one hash per upload (owner, address, size, bytes) with a
@@ -63,10 +65,10 @@ for i = 2, 4 do redis.call('ZREM', KEYS[i], ARGV[1]) end
 return 1
 `;
 
-type Arriving = { total: number; perAddress: Map<string, number> };
-
 export class RedisUploads implements Uploads {
-  private readonly arriving: Arriving = { total: 0, perAddress: new Map() };
+  /** This node's uploads still arriving, held in memory until they are whole. */
+  private readonly arriving = new Usage();
+  private arrivingNow = 0;
 
   constructor(
     private readonly redis: Redis,
@@ -77,8 +79,9 @@ export class RedisUploads implements Uploads {
   ) {}
 
   /**
-   * Reads the file into memory, up to the limit, then stores it if the shares allow. This node's
-   * arriving uploads are bounded as in the embedded store.
+   * Reads the file into memory, up to the limit, then stores it if the shares allow. What arrives at
+   * this node is bounded as in the embedded store: room for `expectedBytes` (the limit when the
+   * length is not known) is claimed in every share before the first byte.
    */
   async receive(
     stream: Readable,
@@ -87,25 +90,23 @@ export class RedisUploads implements Uploads {
     address: string,
     expectedBytes = limitBytes,
   ): Promise<string> {
-    const { arriving, perAddress } = this.options;
-    const mine = this.arriving.perAddress.get(address) ?? 0;
-    if (this.arriving.total >= arriving || mine >= perAddress.files) {
-      stream.resume();
+    const { total, perOwner, perAddress, arriving } = this.options;
+    const claimed = Math.min(limitBytes, expectedBytes);
+    const keys = usageKeys(owner, address);
+    const shares = [total, perOwner, perAddress];
+    if (this.arrivingNow >= arriving || !keys.every((key, i) => this.arriving.fits(key, shares[i], claimed)))
       throw new UploadRefusedError("upload share used up");
-    }
-    this.arriving.total += 1;
-    this.arriving.perAddress.set(address, mine + 1);
+    this.arrivingNow += 1;
+    for (const key of keys) this.arriving.add(key, 1, claimed);
     try {
-      const data = await readUpTo(stream, Math.min(limitBytes, expectedBytes));
+      const data = await readUpTo(stream, claimed);
       const handle = randomBytes(16).toString("hex");
       const stored = await this.store(handle, data, owner, address);
       if (!stored) throw new UploadRefusedError("upload share used up");
       return handle;
     } finally {
-      this.arriving.total -= 1;
-      const left = (this.arriving.perAddress.get(address) ?? 1) - 1;
-      if (left === 0) this.arriving.perAddress.delete(address);
-      else this.arriving.perAddress.set(address, left);
+      this.arrivingNow -= 1;
+      for (const key of keys) this.arriving.add(key, -1, -claimed);
     }
   }
 
