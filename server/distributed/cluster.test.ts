@@ -142,7 +142,8 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
   }, 60_000);
 
   it("answers a replayed request on the other node from the first reply, without a second recognition", async () => {
-    const queue = new Queue(QUEUE_NAME, { connection: new Redis(redis.url, { maxRetriesPerRequest: null }) });
+    const connection = new Redis(redis.url, { maxRetriesPerRequest: null });
+    const queue = new Queue(QUEUE_NAME, { connection });
     try {
       const stored = await upload(nodes[0].url, id, pictures[1]);
       const headers = signed();
@@ -166,6 +167,7 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
       await convert(nodes[1].url, id, one.body.message);
     } finally {
       await queue.close();
+      connection.disconnect();
     }
   }, 60_000);
 
