@@ -15,7 +15,7 @@ type RecognitionJob = { upload: string; language: OcrLanguage };
 
 /** A client connection that fails at once while Redis is away, and keeps trying to reconnect. */
 export function commandConnection(redisUrl: string): Redis {
-  return new Redis(redisUrl, { enableOfflineQueue: false, maxRetriesPerRequest: 1, lazyConnect: false });
+  return new Redis(redisUrl, { enableOfflineQueue: false, maxRetriesPerRequest: 1 });
 }
 
 /** A connection BullMQ may block on; it waits through an outage instead of failing. */
