@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Before the tests: Chromium for the browser tests, Xvfb for the desktop window tests and LibreOffice
-# for reading exported Word files back. Installs what is missing where this user may (root, or sudo
+# Before the tests: Chromium for the browser tests, Xvfb for the desktop window tests, LibreOffice
+# for reading exported Word files back and redis-server for the tests of the distributed gateway. Installs what is missing where this user may (root, or sudo
 # without a password); otherwise says what to run.
 set -euo pipefail
 
@@ -11,6 +11,7 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 &&
 fi
 if ! command -v Xvfb >/dev/null 2>&1; then missing+=(xvfb); fi
 if ! command -v soffice >/dev/null 2>&1; then missing+=(libreoffice-writer-nogui); fi
+if ! command -v redis-server >/dev/null 2>&1; then missing+=(redis-server); fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 
 if command -v apt-get >/dev/null 2>&1; then
@@ -35,5 +36,5 @@ if [[ " ${missing[*]} " == *" chromium "* ]]; then
   echo "Then run npm test again." >&2
   exit 1
 fi
-# Without Xvfb or LibreOffice only the tests that need them are skipped.
+# Without Xvfb, LibreOffice or redis-server only the tests that need them are skipped.
 echo "${missing[*]} missing, so the tests that need them will be skipped. To run them: $install" >&2

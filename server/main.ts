@@ -1,14 +1,26 @@
 import type { AddressInfo } from "node:net";
 import { totalmem } from "node:os";
 import { join } from "node:path";
-import type { GatewayContext } from "./commands/context.ts";
+import type { GatewayContext, Uploads } from "./commands/context.ts";
+import { MemoryReplayGuard, type ReplayGuard } from "./commands/replayGuard.ts";
 import { UploadStore, uploadShares } from "./commands/uploadStore.ts";
 import { type GatewaySettings, loadEnvironment, REPO_ROOT, resolveSettings } from "./config/settings.ts";
 import { StatusConfigSource } from "./config/statusConfig.ts";
+import {
+  blockingConnection,
+  commandConnection,
+  QueueRecognizer,
+  type QueueWorkers,
+  startQueueWorkers,
+} from "./distributed/jobQueue.ts";
+import { PushRelay } from "./distributed/pushRelay.ts";
+import { RedisReplayGuard } from "./distributed/redisReplayGuard.ts";
+import { RedisUploads } from "./distributed/redisUploads.ts";
 import { buildApp, type LogSink } from "./http/app.ts";
 import { IdentityIssuer } from "./http/identity.ts";
+import { GatewayMetrics, type QueueDepth } from "./http/metrics.ts";
 import { OcrPool, type TextRecognizer } from "./ocr/ocrPool.ts";
-import { PushHub } from "./push/pushHub.ts";
+import { PushHub, type PushMessage } from "./push/pushHub.ts";
 
 export interface GatewayOptions extends Partial<GatewaySettings> {
   /** Replaces `.env.local` plus the process environment as the source of unset values. */
@@ -19,6 +31,8 @@ export interface GatewayOptions extends Partial<GatewaySettings> {
   recognizer?: TextRecognizer;
   /** How long an uploaded file waits for its conversion. */
   uploadTtlMs?: number;
+  /** With Redis: how long a conversion may wait for its text, in the queue and on a worker. */
+  conversionLimitMs?: number;
   /** Start all recognition workers at once instead of on first use. */
   warmUp?: boolean;
   /** Gateway events; also takes the request log lines (JSON) when given. By default both go to stdout. */
@@ -30,8 +44,13 @@ export interface RunningGateway {
   /** Base address, ending in "/": the client is at the root, the gateway at `gateway`. */
   url: string;
   settings: GatewaySettings;
+  /** Reports unready, stops taking recognition jobs and waits for the conversions in progress. */
+  drain(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** How long a conversion may take in the distributed mode, queue wait included. */
+const CONVERSION_LIMIT_MS = 180_000;
 
 const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
@@ -46,6 +65,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     clientDir,
     recognizer,
     uploadTtlMs,
+    conversionLimitMs,
     warmUp,
     log = defaultLog,
     clock = Date.now,
@@ -61,30 +81,80 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     for (const step of cleanups.reverse().splice(0)) await step();
   };
   try {
-    const uploads = await UploadStore.create({
-      ttlMs: uploadTtlMs ?? 10 * 60_000,
-      clock,
-      parentDir: settings.uploadDir,
-      ...uploadShares(settings.uploadLimitBytes),
-    });
-    cleanups.push(() => uploads.close());
-    let ocr = recognizer;
-    if (!ocr) {
+    const ttlMs = uploadTtlMs ?? 10 * 60_000;
+    const shares = uploadShares(settings.uploadLimitBytes);
+    const limitMs = conversionLimitMs ?? CONVERSION_LIMIT_MS;
+    let uploads: Uploads;
+    let ocr: TextRecognizer;
+    let replays: ReplayGuard;
+    let depth: QueueDepth;
+    let reachable: () => Promise<string | undefined>;
+    let queueWorkers: QueueWorkers | undefined;
+    let broadcast: ((message: PushMessage) => Promise<number>) | undefined;
+    const hub = new PushHub(settings.gatewaySecret, { clock });
+    const metrics = new GatewayMetrics(() => depth());
+    const localPool = (): { pool: TextRecognizer; size: number } => {
+      if (recognizer) return { pool: recognizer, size: settings.ocrWorkers };
       const size = workersWithinMemory(settings.ocrWorkers, totalmem());
       if (size < settings.ocrWorkers)
         log(`OCR_WORKERS ${settings.ocrWorkers} reduced to ${size} to fit this machine's memory`);
       const pool = new OcrPool({ size, log });
       if (warmUp) void pool.warmUp();
+      return { pool, size };
+    };
+    if (settings.redisUrl) {
+      const commands = commandConnection(settings.redisUrl);
+      commands.on("error", () => {});
+      cleanups.push(() => void commands.disconnect());
+      uploads = new RedisUploads(commands, { ttlMs, clock, ...shares, convertingMs: limitMs });
+      const queue = new QueueRecognizer(settings.redisUrl, limitMs);
+      cleanups.push(() => queue.close());
+      ocr = queue;
+      depth = () => queue.depth();
+      replays = new RedisReplayGuard(commands, limitMs);
+      reachable = async () => {
+        await commands.ping();
+        return (await queue.workers()) > 0 ? undefined : "no recognition worker is connected";
+      };
+      if (settings.ocrWorkers > 0) {
+        const { pool, size } = localPool();
+        cleanups.push(() => pool.close());
+        queueWorkers = startQueueWorkers({
+          redisUrl: settings.redisUrl,
+          recognizer: pool,
+          concurrency: size,
+          lockMs: settings.jobLockMs,
+          log,
+        });
+        cleanups.push(() => queueWorkers?.close());
+      }
+      const subscriber = blockingConnection(settings.redisUrl);
+      subscriber.on("error", () => {});
+      cleanups.push(() => void subscriber.disconnect());
+      const relay = await PushRelay.start(commands, subscriber, hub, () => ctx.publicUrl);
+      cleanups.push(() => relay.close());
+      broadcast = (message) => relay.send(message);
+    } else {
+      const store = await UploadStore.create({ ttlMs, clock, parentDir: settings.uploadDir, ...shares });
+      cleanups.push(() => store.close());
+      uploads = store;
+      const { pool } = localPool();
+      cleanups.push(() => pool.close());
       ocr = pool;
+      const waiting = () => (pool instanceof OcrPool ? pool.waiting : 0);
+      depth = async () => ({ waiting: waiting(), active: Math.max(0, metrics.running - waiting()) });
+      replays = new MemoryReplayGuard(clock);
+      reachable = async () => undefined;
     }
-    const ownRecognizer = ocr;
-    cleanups.push(() => ownRecognizer.close());
-    const hub = new PushHub(settings.gatewaySecret, { clock });
+    let draining = false;
     const ctx: GatewayContext = {
       settings,
       identity: new IdentityIssuer(settings.gatewaySecret),
       statusConfig,
       uploads,
+      replays,
+      metrics,
+      unready: async () => (draining ? "shutting down" : reachable()),
       recognizer: ocr,
       log,
       clock,
@@ -94,7 +164,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       ctx,
       hub,
       { client: clientDir ?? join(REPO_ROOT, "dist"), assets: join(REPO_ROOT, "server", "assets") },
-      { requestLog },
+      { requestLog, broadcast },
     );
     cleanups.push(() => app.close());
     // Open event streams end first, so closing the server does not wait for them.
@@ -106,6 +176,12 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     return {
       url,
       settings: { ...settings, port, publicUrl: ctx.publicUrl },
+      async drain() {
+        draining = true;
+        await queueWorkers?.close();
+        const deadline = Date.now() + limitMs;
+        while (metrics.running > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      },
       close: cleanUp,
     };
   } catch (error) {

@@ -1,14 +1,20 @@
+import type { Readable } from "node:stream";
 import type { GatewaySettings } from "../config/settings.ts";
 import type { JsonObject, StatusConfigSource } from "../config/statusConfig.ts";
 import type { IdentityIssuer } from "../http/identity.ts";
+import type { GatewayMetrics } from "../http/metrics.ts";
 import type { TextRecognizer } from "../ocr/ocrPool.ts";
-import type { UploadStore } from "./uploadStore.ts";
+import type { ReplayGuard } from "./replayGuard.ts";
 
 export interface GatewayContext {
   settings: GatewaySettings;
   identity: IdentityIssuer;
   statusConfig: StatusConfigSource;
-  uploads: UploadStore;
+  uploads: Uploads;
+  replays: ReplayGuard;
+  metrics: GatewayMetrics;
+  /** Why this node cannot serve conversions now (Redis or every worker unreachable); undefined when it can. */
+  unready(): Promise<string | undefined>;
   recognizer: TextRecognizer;
   log: (message: string) => void;
   clock: () => number;
@@ -22,3 +28,22 @@ export type CommandResult = { status: number; body: JsonObject };
 
 export const badRequest = (error: string): CommandResult => ({ status: 400, body: { error } });
 export const unauthorized = (): CommandResult => ({ status: 401, body: { error: "unauthorized" } });
+
+/** Where uploads wait for their conversion: this process's disk, or Redis shared by every node. */
+export interface Uploads {
+  /** Stores a file part under a new handle; see `UploadStore.receive` for the errors. */
+  receive(
+    stream: Readable,
+    limitBytes: number,
+    owner: string,
+    address: string,
+    expectedBytes?: number,
+  ): Promise<string>;
+  /** Hands a stored upload over once, to its owner only: what the recognizer reads, or undefined. */
+  take(handle: string, owner: string): Promise<string | undefined> | string | undefined;
+  /** Deletes what `take` handed over, once its conversion is over. */
+  discard(taken: string): Promise<void>;
+  /** Drops a stored upload by its handle (a request refused after the file arrived). */
+  forget(handle: string): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,15 +1,23 @@
 import type { OcrLanguage } from "../ocr/ocrPool.ts";
 import { badRequest, type CommandResult, type Fields, type GatewayContext } from "./context.ts";
 
-const CONVERT_ERROR: CommandResult = { status: 200, body: { Status: "ConvertError" } };
+export const CONVERT_ERROR: CommandResult = { status: 200, body: { Status: "ConvertError" } };
 
 /** Identity has been checked by the caller. */
 export async function convertFile(ctx: GatewayContext, fields: Fields): Promise<CommandResult> {
   if (fields.filename === undefined) return badRequest("missing field filename");
-  const path = ctx.uploads.take(fields.filename, fields.UUID);
+  let path: string | undefined;
+  try {
+    path = await ctx.uploads.take(fields.filename, fields.UUID);
+  } catch (error) {
+    ctx.log(`conversion failed: the upload could not be read (${(error as Error).message})`);
+    return CONVERT_ERROR;
+  }
   if (!path) return CONVERT_ERROR;
   const language: OcrLanguage = fields.Language === "fas" ? "fas" : "fas+eng";
   const started = ctx.clock();
+  const timer = ctx.metrics.conversionSeconds.startTimer();
+  ctx.metrics.running += 1;
   try {
     const text = await ctx.recognizer.recognize(path, language);
     ctx.log(`converted a picture in ${ctx.clock() - started} ms (${language}, ${text.length} characters)`);
@@ -18,6 +26,8 @@ export async function convertFile(ctx: GatewayContext, fields: Fields): Promise<
     ctx.log(`conversion failed: ${(error as Error).message}`);
     return CONVERT_ERROR;
   } finally {
-    await ctx.uploads.discard(path);
+    timer();
+    ctx.metrics.running -= 1;
+    await ctx.uploads.discard(path).catch(() => {});
   }
 }

@@ -10,6 +10,9 @@ import { pipeline } from "node:stream/promises";
 
 export class FileTooLargeError extends Error {}
 
+/** The shared store cannot take the file now (Redis unreachable or out of memory). */
+export class UploadUnavailableError extends Error {}
+
 /** The caller's share, or the store as a whole, is used up; nothing of anyone else's is dropped for it. */
 export class UploadRefusedError extends Error {}
 
@@ -76,7 +79,8 @@ export async function sweepLeftovers(parentDir: string): Promise<string[]> {
   return swept;
 }
 
-class Usage {
+/** Files and bytes held per key ("total", "owner:…", "address:…"). */
+export class Usage {
   private readonly used = new Map<string, UploadShare>();
 
   fits(key: string, share: UploadShare, bytes: number): boolean {
@@ -99,6 +103,12 @@ class Usage {
     this.used.clear();
   }
 }
+
+export const usageKeys = (owner: string, address: string) => [
+  "total",
+  `owner:${owner}`,
+  `address:${address}`,
+];
 
 export class UploadStore {
   private readonly entries = new Map<string, Entry>();
@@ -229,7 +239,7 @@ export class UploadStore {
   }
 
   private keysOf(owner: string, address: string): string[] {
-    return ["total", `owner:${owner}`, `address:${address}`];
+    return usageKeys(owner, address);
   }
 
   private claim(owner: string, address: string, bytes: number): string[] | undefined {

@@ -27,6 +27,10 @@ export interface GatewaySettings {
   publicUrl: string;
   /** The folder that holds the upload folder of each gateway process. */
   uploadDir: string;
+  /** Empty: one process holds uploads and runs recognition; otherwise uploads and jobs live in this Redis. */
+  redisUrl: string;
+  /** How long a recognition job stays locked to its worker; a killed worker's job is taken over after it. */
+  jobLockMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -116,6 +120,12 @@ export function settingsFromEnvironment(env: Environment, root = REPO_ROOT): Gat
   }
   const statusConfig = text(env, "STATUS_CONFIG") || "server/config/status.json";
   const uploadDir = text(env, "UPLOAD_DIR") || tmpdir();
+  const redisUrl = text(env, "REDIS_URL");
+  if (redisUrl !== "" && !/^rediss?:\/\//.test(redisUrl))
+    throw new SettingsError("REDIS_URL must start with redis:// or rediss://");
+  const ocrWorkers = integer(env, "OCR_WORKERS", Math.max(1, Math.min(4, availableParallelism())), 0, 64);
+  // Without Redis nobody else would run the recognition.
+  if (ocrWorkers === 0 && redisUrl === "") throw new SettingsError("OCR_WORKERS=0 needs REDIS_URL");
   return {
     clientToken,
     signingKey,
@@ -124,7 +134,7 @@ export function settingsFromEnvironment(env: Environment, root = REPO_ROOT): Gat
     host: text(env, "HOST") || "127.0.0.1",
     port: integer(env, "PORT", 8787, 0, 65535),
     uploadLimitBytes: integer(env, "UPLOAD_LIMIT_BYTES", 20 * 1024 * 1024, 1, 2 ** 40),
-    ocrWorkers: integer(env, "OCR_WORKERS", Math.max(1, Math.min(4, availableParallelism())), 1, 64),
+    ocrWorkers,
     translateUrl: translateAddress(text(env, "TRANSLATE_URL")),
     statusConfigPath: isAbsolute(statusConfig) ? statusConfig : resolve(root, statusConfig),
     corsOrigins: text(env, "CORS_ORIGINS")
@@ -134,6 +144,8 @@ export function settingsFromEnvironment(env: Environment, root = REPO_ROOT): Gat
       .map((item) => origin(item, "CORS_ORIGINS")),
     publicUrl: publicAddress(text(env, "PUBLIC_URL")),
     uploadDir: isAbsolute(uploadDir) ? uploadDir : resolve(root, uploadDir),
+    redisUrl,
+    jobLockMs: integer(env, "OCR_JOB_LOCK_MS", 30_000, 1_000, 600_000),
   };
 }
 
@@ -151,6 +163,8 @@ const ENV_NAMES: Record<keyof GatewaySettings, string> = {
   corsOrigins: "CORS_ORIGINS",
   publicUrl: "PUBLIC_URL",
   uploadDir: "UPLOAD_DIR",
+  redisUrl: "REDIS_URL",
+  jobLockMs: "OCR_JOB_LOCK_MS",
 };
 
 /** Settings from the environment, with values given in code taking precedence; all are checked alike. */

@@ -3,7 +3,7 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { GatewayContext } from "../commands/context.ts";
-import type { PushHub } from "../push/pushHub.ts";
+import type { PushHub, PushMessage } from "../push/pushHub.ts";
 import { registerPushRoutes } from "../push/pushRoutes.ts";
 import { registerAssets } from "./assets.ts";
 import { clientKey } from "./clientAddress.ts";
@@ -11,6 +11,7 @@ import { registerClientFiles } from "./clientFiles.ts";
 import { registerCompression } from "./compression.ts";
 import { registerCors } from "./cors.ts";
 import { registerGatewayRoute } from "./gatewayRoute.ts";
+import { registerOperations } from "./operations.ts";
 import { securityHeaders } from "./securityHeaders.ts";
 
 const FORM_LIMIT = 64 * 1024;
@@ -79,7 +80,12 @@ export async function buildApp(
   ctx: GatewayContext,
   hub: PushHub,
   dirs: { client: string; assets: string },
-  options: { requestLog?: LogSink; limits?: ServerLimits } = {},
+  options: {
+    requestLog?: LogSink;
+    limits?: ServerLimits;
+    /** Delivers a push message to the clients of every node; this node's alone by default. */
+    broadcast?: (message: PushMessage) => Promise<number>;
+  } = {},
 ): Promise<FastifyInstance> {
   const limits = options.limits ?? SERVER_LIMITS;
   const app = Fastify({
@@ -134,7 +140,8 @@ export async function buildApp(
   });
   registerCors(app, ctx.settings.corsOrigins);
   registerGatewayRoute(app, ctx);
-  registerPushRoutes(app, hub, ctx);
+  registerPushRoutes(app, hub, ctx, options.broadcast);
+  registerOperations(app, ctx);
   registerAssets(app, dirs.assets);
   await registerClientFiles(app, dirs.client);
   return app;

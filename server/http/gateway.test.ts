@@ -239,6 +239,75 @@ describe("upload and conversion", () => {
   });
 });
 
+describe("copies of a signed request", () => {
+  const envelope = async () => ({ ...(await handshake(gateway)), token: TEST_KEYS.clientToken });
+
+  it("answers a resent conversion from the first reply without recognising twice", async () => {
+    const id = await envelope();
+    const upload = await postMultipart(
+      gateway,
+      { command: "UploadFile", ...id },
+      { bytes: Buffer.from("once"), name: "p" },
+    );
+    const calls = gateway.recognizer.calls.length;
+    const headers = gateway.signed();
+    const fields = { filename: String(upload.body.message), command: "ConvertFile", ...id };
+    const copies = await Promise.all(
+      Array.from({ length: 7 }, () => postMultipart(gateway, fields, undefined, headers)),
+    );
+    for (const copy of copies) expect(copy).toEqual({ status: 200, body: { Status: "متن 4" } });
+    expect(gateway.recognizer.calls.length).toBe(calls + 1);
+    // A fresh signature is a new request: the handle was used once already.
+    expect((await postMultipart(gateway, fields)).body).toEqual({ Status: "ConvertError" });
+  });
+
+  it("answers a resent handshake of a device from the first reply, and gives two new devices two UUIDs", async () => {
+    const id = await handshake(gateway);
+    const headers = gateway.signed();
+    const [first, copy] = await Promise.all(
+      [0, 1].map(() => postStatus(gateway, { UUID: id.UUID }, headers)),
+    );
+    expect(copy).toEqual(first);
+    const fresh = await Promise.all([0, 1].map(() => postStatus(gateway, { UUID: "NONE" }, headers)));
+    expect(fresh[0].body.UUID).not.toBe(fresh[1].body.UUID);
+  });
+
+  it("gives a resent upload the first handle and keeps one file", async () => {
+    const id = await envelope();
+    const headers = gateway.signed();
+    const file = { bytes: Buffer.from("the same picture"), name: "p" };
+    const first = await postMultipart(gateway, { command: "UploadFile", ...id }, file, headers);
+    const again = await postMultipart(gateway, { command: "UploadFile", ...id }, file, headers);
+    expect(again).toEqual(first);
+    expect(await stored()).toEqual([first.body.message]);
+    await postMultipart(gateway, { filename: String(first.body.message), command: "ConvertFile", ...id });
+  });
+
+  it.each([
+    ["another device", async (id: Record<string, string>) => ({ ...id, ...(await handshake(gateway)) }), "p"],
+    ["another picture", async (id: Record<string, string>) => id, "q"],
+  ])("runs a request with the same signature from %s on its own", async (_name, change, name) => {
+    const id = await envelope();
+    const headers = gateway.signed();
+    const first = await postMultipart(
+      gateway,
+      { command: "UploadFile", ...id },
+      { bytes: Buffer.from("p"), name: "p" },
+      headers,
+    );
+    const other = await postMultipart(
+      gateway,
+      { command: "UploadFile", ...(await change(id)) },
+      { bytes: Buffer.from(name), name },
+      headers,
+    );
+    expect(other.status).toBe(201);
+    expect(other.body.message).not.toBe(first.body.message);
+    for (const handle of [first.body.message, other.body.message])
+      await gateway.ctx.uploads.forget(String(handle));
+  });
+});
+
 describe("bad requests", () => {
   const sig = () => gateway.signed();
   it.each([

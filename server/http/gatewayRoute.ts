@@ -1,3 +1,4 @@
+import { createHash, type Hash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   badRequest,
@@ -6,9 +7,10 @@ import {
   type GatewayContext,
   unauthorized,
 } from "../commands/context.ts";
-import { convertFile } from "../commands/convertFile.ts";
+import { CONVERT_ERROR, convertFile } from "../commands/convertFile.ts";
+import { ReplayUnavailableError } from "../commands/replayGuard.ts";
 import { serverStatus } from "../commands/serverStatus.ts";
-import { FileTooLargeError, UploadRefusedError } from "../commands/uploadStore.ts";
+import { FileTooLargeError, UploadRefusedError, UploadUnavailableError } from "../commands/uploadStore.ts";
 import { clientKey } from "./clientAddress.ts";
 import { checkSignedHeaders, constantTimeEqual } from "./signature.ts";
 
@@ -79,8 +81,9 @@ function checkFields(ctx: GatewayContext, fields: Fields): CommandResult | undef
 async function readMultipart(
   request: FastifyRequest,
   ctx: GatewayContext,
-): Promise<{ fields: Fields; handle?: string; refusal?: CommandResult }> {
+): Promise<{ fields: Fields; handle?: string; refusal?: CommandResult; file: Hash }> {
   const fields: Fields = Object.create(null);
+  const file = createHash("sha256");
   let handle: string | undefined;
   let refusal: CommandResult | undefined;
   try {
@@ -110,6 +113,11 @@ async function readMultipart(
         part.file.resume();
         continue;
       }
+      // Listening before the store's pipeline starts: both see every chunk.
+      part.file.on("data", (chunk: Buffer) => {
+        file.update(chunk);
+        ctx.metrics.uploadBytes.inc(chunk.length);
+      });
       try {
         handle = await ctx.uploads.receive(
           part.file,
@@ -124,6 +132,10 @@ async function readMultipart(
           throw new HttpError(500, "could not store the file");
         }
         if (error instanceof FileTooLargeError) throw new HttpError(413, "file too large", true);
+        if (error instanceof UploadUnavailableError) {
+          ctx.log(`an upload could not be stored: ${error.message}`);
+          throw new HttpError(503, "could not store the file now; try again later");
+        }
         if (error instanceof UploadRefusedError) {
           ctx.log(`refused an upload from ${request.ip}: its share of the upload store is used up`);
           throw new HttpError(429, "too many uploads waiting; convert or wait for them first", true);
@@ -137,7 +149,40 @@ async function readMultipart(
     const status = (error as { statusCode?: number }).statusCode;
     throw new HttpError(status === 413 ? 413 : 400, "malformed multipart body");
   }
-  return { fields, handle, refusal };
+  return { fields, handle, refusal, file };
+}
+
+/**
+ * The key of a request for the replay guard: the signature with a digest of every field and of the
+ * file, since two devices may sign in the same millisecond.
+ */
+function replayKey(signature: string, fields: Fields, file?: Hash): string {
+  const digest = createHash("sha256");
+  for (const name of Object.keys(fields).sort()) digest.update(`${JSON.stringify([name, fields[name]])}\n`);
+  digest.update(file ? file.digest("hex") : "-");
+  return createHash("sha256").update(`${signature}\n`).update(digest.digest()).digest("hex");
+}
+
+/** Runs an accepted request once; a copy of it gets the first reply. */
+async function runOnce(
+  ctx: GatewayContext,
+  request: FastifyRequest,
+  fields: Fields,
+  execute: () => Promise<CommandResult>,
+  file?: Hash,
+): Promise<CommandResult> {
+  // A handshake for a new identity runs each time: two devices may sign in the same millisecond,
+  // and one new UUID must never go to both.
+  if (fields.command === "ServerStatus" && !ctx.identity.isIssued(fields.UUID ?? "")) return execute();
+  const key = replayKey(String(request.headers["x-signature"]), fields, file);
+  try {
+    return await ctx.replays.once(key, fields.UUID ?? "", execute);
+  } catch (error) {
+    if (!(error instanceof ReplayUnavailableError)) throw error;
+    ctx.log(`gateway: the record of requests is unavailable (${error.message})`);
+    if (fields.command === "ConvertFile") return CONVERT_ERROR;
+    return { status: 503, body: { error: "service unavailable; try again later" } };
+  }
 }
 
 function declaredLength(request: FastifyRequest): number | undefined {
@@ -145,7 +190,10 @@ function declaredLength(request: FastifyRequest): number | undefined {
   return value === undefined ? undefined : Number(value);
 }
 
-async function dispatch(request: FastifyRequest, ctx: GatewayContext): Promise<CommandResult> {
+/** The command a request named, once its fields are read: the label of its metrics. */
+type Seen = { command?: string };
+
+async function dispatch(request: FastifyRequest, ctx: GatewayContext, seen: Seen): Promise<CommandResult> {
   if ((declaredLength(request) ?? 0) > ctx.settings.uploadLimitBytes + MULTIPART_OVERHEAD)
     throw new HttpError(413, "body too large", true);
   const check = checkSignedHeaders(
@@ -160,14 +208,24 @@ async function dispatch(request: FastifyRequest, ctx: GatewayContext): Promise<C
     return unauthorized();
   }
   if (request.isMultipart()) {
-    const { fields, handle, refusal } = await readMultipart(request, ctx);
+    const { fields, handle, refusal, file } = await readMultipart(request, ctx);
+    seen.command = fields.command;
     const problem = refusal ?? checkFields(ctx, fields);
     if (problem || fields.command !== "UploadFile") {
       if (handle) await ctx.uploads.forget(handle);
-      return problem ?? (await run(ctx, fields));
+      return problem ?? (await runOnce(ctx, request, fields, () => run(ctx, fields), file));
     }
     if (!handle) return badRequest("missing file part UploadFileHandle");
-    return { status: 201, body: { message: handle } };
+    const result = await runOnce(
+      ctx,
+      request,
+      fields,
+      async () => ({ status: 201, body: { message: handle } }),
+      file,
+    );
+    // A copy keeps the first upload's handle; its own file is not needed.
+    if (result.body.message !== handle) await ctx.uploads.forget(handle).catch(() => {});
+    return result;
   }
   const body = request.body;
   if (body === undefined || body === null) return badRequest("empty body");
@@ -175,7 +233,8 @@ async function dispatch(request: FastifyRequest, ctx: GatewayContext): Promise<C
     throw new HttpError(415, "send a form-encoded or multipart body");
   }
   const fields = body as Fields;
-  return checkFields(ctx, fields) ?? (await run(ctx, fields));
+  seen.command = fields.command;
+  return checkFields(ctx, fields) ?? (await runOnce(ctx, request, fields, () => run(ctx, fields)));
 }
 
 async function run(ctx: GatewayContext, fields: Fields): Promise<CommandResult> {
@@ -193,13 +252,16 @@ export function registerGatewayRoute(app: FastifyInstance, ctx: GatewayContext):
   app.post("/gateway", async (request: FastifyRequest, reply: FastifyReply) => {
     let result: CommandResult;
     let closeAtOnce = false;
+    const seen: Seen = {};
     try {
-      result = await dispatch(request, ctx);
+      result = await dispatch(request, ctx, seen);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       result = { status: error.status, body: { error: error.message } };
       closeAtOnce = error.closeAtOnce;
     }
+    const command = seen.command && COMMANDS.has(seen.command) ? seen.command : "other";
+    ctx.metrics.requests.inc({ command, status: result.status });
     // A body refused before its end (a bad signature, say) is read and dropped up to a bound, so the
     // client gets to read the answer; past the bound, or when the rest is known to be too large,
     // the answer goes out at once and the connection is closed.

@@ -4,6 +4,7 @@ import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { GatewayContext } from "../commands/context.ts";
+import { MemoryReplayGuard } from "../commands/replayGuard.ts";
 import { UploadStore, uploadShares } from "../commands/uploadStore.ts";
 import { type GatewaySettings, REPO_ROOT, resolveSettings } from "../config/settings.ts";
 import { StatusConfigSource } from "../config/statusConfig.ts";
@@ -11,6 +12,7 @@ import type { OcrLanguage, TextRecognizer } from "../ocr/ocrPool.ts";
 import { PushHub } from "../push/pushHub.ts";
 import { buildApp, type ServerLimits } from "./app.ts";
 import { IdentityIssuer } from "./identity.ts";
+import { GatewayMetrics } from "./metrics.ts";
 import { signRequest } from "./signature.ts";
 
 export const TEST_KEYS = {
@@ -34,11 +36,14 @@ export class FakeRecognizer implements TextRecognizer {
 
 export interface TestGateway {
   url: string;
-  ctx: GatewayContext;
+  ctx: GatewayContext & { uploads: UploadStore };
   recognizer: FakeRecognizer;
   hub: PushHub;
   now: { ms: number };
-  /** The two signature headers for a request at the gateway's clock. */
+  /**
+   * The two signature headers for a request at the gateway's clock; without a timestamp each call
+   * signs a millisecond of its own, as a client does, so no two requests are copies of each other.
+   */
   signed(timestamp?: number, keys?: { clientToken: string; signingKey: string }): Record<string, string>;
   close(): Promise<void>;
 }
@@ -58,17 +63,21 @@ export async function startTestGateway(
     ...uploadShares(resolved.uploadLimitBytes),
   });
   const hub = new PushHub(resolved.gatewaySecret, { pingMs: 50, clock: () => now.ms });
-  const ctx: GatewayContext = {
+  const ctx: TestGateway["ctx"] = {
     settings: resolved,
     identity: new IdentityIssuer(resolved.gatewaySecret),
     statusConfig: new StatusConfigSource(resolved.statusConfigPath, () => {}),
     uploads,
+    replays: new MemoryReplayGuard(() => now.ms),
+    metrics: new GatewayMetrics(async () => ({ waiting: 0, active: 0 })),
+    unready: async () => undefined,
     recognizer,
     log: () => {},
     clock: () => now.ms,
     publicUrl: resolved.publicUrl,
   };
   const lines = options.requestLog;
+  let signedCount = 0;
   const app = await buildApp(
     ctx,
     hub,
@@ -84,7 +93,7 @@ export async function startTestGateway(
     recognizer,
     hub,
     now,
-    signed(timestamp = now.ms, keys = resolved) {
+    signed(timestamp = now.ms + (signedCount++ % 1000), keys = resolved) {
       const t = String(timestamp);
       return { "X-Timestamp": t, "X-Signature": signRequest(keys.clientToken, t, keys.signingKey) };
     },

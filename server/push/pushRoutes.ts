@@ -43,6 +43,8 @@ export function registerPushRoutes(
   app: FastifyInstance,
   hub: PushHub,
   ctx: Pick<GatewayContext, "settings" | "publicUrl" | "log">,
+  /** Delivers a message to every client; this node's hub alone by default. */
+  broadcast: (message: PushMessage) => Promise<number> = async (message) => hub.send(message, ctx.publicUrl),
 ): void {
   const { settings } = ctx;
   app.post("/push/register", PER_MINUTE, async () => ({ token: hub.register() }));
@@ -99,6 +101,11 @@ export function registerPushRoutes(
     }
     const message = parsePushMessage(request.body);
     if (typeof message === "string") return reply.code(400).send({ error: message });
-    return { delivered: hub.send(message, ctx.publicUrl) };
+    try {
+      return { delivered: await broadcast(message) };
+    } catch (error) {
+      ctx.log(`push: the message could not be relayed: ${(error as Error).message}`);
+      return reply.code(503).send({ error: "the message could not be relayed to the other nodes" });
+    }
   });
 }

@@ -1,0 +1,106 @@
+// The distributed gateway on one machine: conversions a second through one gateway node with one,
+// two and four recognition worker processes on a local redis-server, and the time the queue adds
+// to one conversion over the embedded gateway.
+import { redisMissing, TestProcess, TestRedis } from "../server/distributed/testCluster.ts";
+import { TEST_KEYS } from "../server/http/testGateway.ts";
+import { renderPersianPrint } from "../server/ocr/persianPrint.ts";
+import { convertPicture, type Identity, statusHandshake } from "./gatewayClient";
+import { median, report, timeMs } from "./report";
+
+const Conversions = 48;
+const AtOnce = 16;
+const LatencyRuns = 7;
+const keys = { clientToken: TEST_KEYS.clientToken, signingKey: TEST_KEYS.signingKey };
+
+const Texts = [
+  "امروز هوا آفتابی است و ما به پارک می‌رویم.",
+  "کتاب‌های زیادی در کتابخانه شهر وجود دارد.",
+  "تبدیل عکس به متن به شما کمک می‌کند.",
+  "نوشته‌های قدیمی را با دقت می‌خوانند.",
+];
+
+async function identities(url: string, count: number): Promise<Identity[]> {
+  return Promise.all(Array.from({ length: count }, () => statusHandshake(url, keys)));
+}
+
+/** Conversions a second, `AtOnce` clients converting one picture after another. */
+async function throughput(url: string, pictures: Buffer[]): Promise<number> {
+  const clients = await identities(`${url}gateway`, AtOnce);
+  let next = 0;
+  const ms = await timeMs(() =>
+    Promise.all(
+      clients.map(async (identity) => {
+        while (next < Conversions) {
+          const i = next++;
+          await convertPicture(`${url}gateway`, keys, identity, pictures[i % pictures.length]!);
+        }
+      }),
+    ),
+  );
+  return Conversions / (ms / 1000);
+}
+
+/** Median time of one conversion at a time, after one to warm up. */
+async function latency(url: string, picture: Buffer): Promise<number> {
+  const [identity] = await identities(`${url}gateway`, 1);
+  await convertPicture(`${url}gateway`, keys, identity!, picture);
+  const times: number[] = [];
+  for (let i = 0; i < LatencyRuns; i += 1)
+    times.push(await timeMs(() => convertPicture(`${url}gateway`, keys, identity!, picture)));
+  return median(times);
+}
+
+const missing = redisMissing();
+if (missing) {
+  console.log(`scale: skipped, ${missing}`);
+  process.exit(0);
+}
+
+const pictures = await Promise.all(Texts.map((text) => renderPersianPrint({ text })));
+const redis = await TestRedis.start();
+const started: TestProcess[] = [];
+try {
+  const embedded = await TestProcess.node({ OCR_WORKERS: "1" });
+  started.push(embedded);
+  const embeddedMs = await latency(embedded.url, pictures[0]!);
+  await embedded.stop();
+
+  const node = await TestProcess.node({ REDIS_URL: redis.url, OCR_WORKERS: "0" });
+  started.push(node);
+  const workers: TestProcess[] = [];
+  const rates = new Map<number, number>();
+  for (const count of [1, 2, 4]) {
+    while (workers.length < count) {
+      const worker = await TestProcess.worker({ REDIS_URL: redis.url, OCR_WORKERS: "1" });
+      workers.push(worker);
+      started.push(worker);
+    }
+    if (count === 1) {
+      const distributedMs = await latency(node.url, pictures[0]!);
+      report({
+        name: "scale: added latency of one conversion over the queue",
+        value: distributedMs - embeddedMs,
+        unit: "ms",
+        baseline: { label: "embedded conversion ms", value: embeddedMs },
+        target: { text: "≤ 50 ms", met: distributedMs - embeddedMs <= 50 },
+      });
+    }
+    // The first round warms up the new workers' engines, which start their helpers on first use.
+    await throughput(node.url, pictures);
+    rates.set(count, await throughput(node.url, pictures));
+  }
+  const one = rates.get(1)!;
+  for (const count of [2, 4]) {
+    const rate = rates.get(count)!;
+    report({
+      name: `scale: throughput with ${count} worker processes`,
+      value: rate,
+      unit: "conversions/s",
+      baseline: { label: "1 worker process", value: one },
+      target: count === 2 ? { text: "≥ 1.8 × one process", met: rate >= 1.8 * one } : undefined,
+    });
+  }
+} finally {
+  await Promise.all(started.map((child) => child.stop()));
+  await redis.stop();
+}

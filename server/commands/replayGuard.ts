@@ -1,0 +1,47 @@
+import type { CommandResult } from "./context.ts";
+
+// Browsers resend a request whose reused connection was cut, and anyone holding a captured
+// request may replay it within the signature window. Such a copy gets the first reply instead of
+// running the command again.
+
+/** How long an accepted request is remembered: the signature window. */
+export const REPLAY_WINDOW_MS = 300_000;
+
+export interface ReplayGuard {
+  /**
+   * Runs `execute` for a request seen for the first time under `key`; a later request under the same
+   * key (and the same `owner`) waits for and gets the first one's reply.
+   */
+  once(key: string, owner: string, execute: () => Promise<CommandResult>): Promise<CommandResult>;
+}
+
+/** A copy sent by someone else under the same key: never given another device's reply. */
+export const REFUSED_COPY: CommandResult = { status: 401, body: { error: "unauthorized" } };
+
+/** The shared record of requests cannot be reached; the request is neither run nor answered from it. */
+export class ReplayUnavailableError extends Error {}
+
+type Seen = { owner: string; expiresAt: number; reply: Promise<CommandResult> };
+
+/** The embedded gateway's guard: one process, one map. */
+export class MemoryReplayGuard implements ReplayGuard {
+  private readonly seen = new Map<string, Seen>();
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  async once(key: string, owner: string, execute: () => Promise<CommandResult>): Promise<CommandResult> {
+    const now = this.clock();
+    // Entries are in the order they arrived, so the expired ones are at the front.
+    for (const [oldKey, entry] of this.seen) {
+      if (entry.expiresAt > now) break;
+      this.seen.delete(oldKey);
+    }
+    const known = this.seen.get(key);
+    if (known) return known.owner === owner ? known.reply : REFUSED_COPY;
+    const reply = execute();
+    this.seen.set(key, { owner, expiresAt: now + REPLAY_WINDOW_MS, reply });
+    // A request that failed outright may be sent again.
+    reply.catch(() => this.seen.delete(key));
+    return reply;
+  }
+}
