@@ -1,4 +1,5 @@
 import "./StorePickerSheet.css";
+import "../ui/SheetList.css";
 import { openLink } from "../common/openLink";
 import { pictureAttributes } from "../common/sizedPictures";
 import { AppId, PlayStoreWebUrl } from "../startup/buildSettings";
@@ -38,10 +39,14 @@ export function showStorePicker(options: StorePickerOptions = {}): Route<void> {
   const open = options.open ?? openLink;
   return showSheet<void>(
     (route) => (
-      <ul class="store-picker">
+      <ul class="sheet-list">
         {stores.map((store) => (
           <li key={store.link}>
-            <button type="button" class="store-row" onClick={() => void openStore(route, store.link, open)}>
+            <button
+              type="button"
+              class="sheet-row store-row"
+              onClick={() => void openStore(route, store.link, open)}
+            >
               <img class="store-badge" {...pictureAttributes(store.asset)} alt="" />
               <span class="store-title">{store.title}</span>
             </button>

@@ -3,6 +3,7 @@ import { Icon } from "../ui/Icon";
 import type { Route } from "../ui/navigator";
 import { type ExportKind, TextFileLabel, WordFileLabel } from "./exportFile.ts";
 import "./ExportSheet.css";
+import "../ui/SheetList.css";
 
 const TextFileIcon = 0xe873;
 const WordFileIcon = 0xe24d;
@@ -16,10 +17,10 @@ const items: readonly { kind: ExportKind; label: string; icon: number }[] = [
 export function showExportSheet(): Route<ExportKind> {
   return showSheet<ExportKind>(
     (route) => (
-      <ul class="export-sheet">
+      <ul class="sheet-list">
         {items.map((item) => (
           <li key={item.kind}>
-            <button type="button" class="export-row" onClick={() => route.close(item.kind)}>
+            <button type="button" class="sheet-row export-row" onClick={() => route.close(item.kind)}>
               <Icon code={item.icon} size={24} color="#007AFF" />
               <span class="export-label">{item.label}</span>
             </button>
