@@ -33,11 +33,15 @@ export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: Con
         showResult: (text) => showResultPage(text, fileName),
       },
     );
-    // Started while the sheet is first drawn, so its first picture is already the upload.
-    void created.startTransfer();
+    // The sheet's first picture is the upload at 0 %.
+    created.begin();
     return created;
   });
-  useEffect(() => () => state.dispose(), []);
+  useEffect(() => {
+    // Sent once that picture is on screen: preparing the file may take no time at all.
+    void state.transfer();
+    return () => state.dispose();
+  }, []);
   const picture = useThumbnailUrl(thumbnail);
 
   const isDone = state.isDone.value;

@@ -65,8 +65,13 @@ export class ConversionState {
 
   /** One upload and, when it succeeds, one conversion; refused while one runs or after a success. */
   async startTransfer(): Promise<void> {
-    if (this.isUploading.value || this.isConverting.value) return;
-    if (this.isDone.value && this.isSuccess.value) return;
+    if (this.begin()) await this.transfer();
+  }
+
+  /** Shows the upload starting at 0 %; false, showing nothing new, while one runs or after a success. */
+  begin(): boolean {
+    if (this.isUploading.value || this.isConverting.value) return false;
+    if (this.isDone.value && this.isSuccess.value) return false;
     batch(() => {
       this.isUploading.value = true;
       this.isConverting.value = false;
@@ -75,6 +80,11 @@ export class ConversionState {
       this.isDone.value = false;
       this.isSuccess.value = false;
     });
+    return true;
+  }
+
+  /** Sends the picture, then converts it; `begin` has shown the start. */
+  async transfer(): Promise<void> {
     this.uploadCancel = new AbortController();
     this.convertCancel = new AbortController();
     await uploadImage(this);
