@@ -1,8 +1,4 @@
-import { readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { woffToSfnt } from "../../server/ocr/woffToSfnt.ts";
+import { trueTypeFile } from "../../server/ocr/woffToSfnt.ts";
 
 // The corpus's typefaces: two from npm (web fonts, unpacked to TrueType for the text renderer) and
 // Debian's Persian families, which fontconfig finds by name once fonts-farsiweb and fonts-freefarsi
@@ -20,26 +16,6 @@ const NPM_FONTS: Partial<Record<Face, { pkg: string; base: string }>> = {
   Vazirmatn: { pkg: "@fontsource/vazirmatn", base: "vazirmatn" },
   "Noto Naskh Arabic": { pkg: "@fontsource/noto-naskh-arabic", base: "noto-naskh-arabic" },
 };
-
-const unpacked = new Map<string, string>();
-
-/** The font as TrueType, written once per machine and shared by every process that renders. */
-function trueTypeFile(pkg: string, name: string): string {
-  const known = unpacked.get(name);
-  if (known) return known;
-  const require = createRequire(import.meta.url);
-  const woff = readFileSync(join(dirname(require.resolve(`${pkg}/package.json`)), "files", `${name}.woff`));
-  const ttf = woffToSfnt(woff);
-  const target = join(tmpdir(), `${name}-${ttf.length}.ttf`);
-  if (statSync(target, { throwIfNoEntry: false })?.size !== ttf.length) {
-    // Written aside and renamed, so a process running alongside never reads half a font.
-    const partial = `${target}.${process.pid}.part`;
-    writeFileSync(partial, ttf);
-    renameSync(partial, target);
-  }
-  unpacked.set(name, target);
-  return target;
-}
 
 export function fontFor(face: Face, bold = false): FontChoice {
   const npm = NPM_FONTS[face];

@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import { escapeMarkup } from "../../server/ocr/persianPrint.ts";
 import { type Face, fontFor } from "./fonts.ts";
 
 // Pages are put together from text pieces drawn by the text renderer (so shaping, joining and
@@ -23,10 +24,6 @@ export interface Piece {
   png: Buffer;
   width: number;
   height: number;
-}
-
-function escapeMarkup(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
 export async function drawText(spec: TextSpec): Promise<Piece> {

@@ -1,3 +1,4 @@
+import { PERSIAN_LETTERS } from "./cleanText.ts";
 import type { Box, Line, Word } from "./layout.ts";
 import { isPersianWord } from "./persianWords.ts";
 
@@ -10,9 +11,9 @@ import { isPersianWord } from "./persianWords.ts";
 const LATIN = /[A-Za-z]/;
 /** A Latin reading this confident is kept even against a Persian word. */
 const CERTAIN = 90;
-const ARABIC_SCRIPT = /[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC]/;
+const ARABIC_SCRIPT = new RegExp(`[${PERSIAN_LETTERS}]`);
 /** Persian letters or digits: a price column read as "PFo,000" is «۲۴۰٬۰۰۰» to the Persian model. */
-const PERSIAN = /[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC\u06F0-\u06F9]/;
+const PERSIAN = new RegExp(`[${PERSIAN_LETTERS}\u06F0-\u06F9]`);
 
 const isLatin = (text: string) => LATIN.test(text) && !ARABIC_SCRIPT.test(text);
 /** Latin letters or ASCII digits only: "و" is sometimes read as "9" inside a Latin run. */

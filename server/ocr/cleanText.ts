@@ -13,14 +13,16 @@ const ARABIC_KAF = /\u0643/g;
 // digits, whose shapes it shares with the Persian ones for all but 4, 5 and 6.
 const ARABIC_INDIC_DIGIT = /[\u0660-\u0669]/g;
 const THOUSANDS_COMMA = /(?<=[۰-۹]),(?=[۰-۹]{3}(?![۰-۹]))/g;
-const COMMA_AFTER_LETTER = /(?<=[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC\u0629\u0622]),/g;
-const SEMICOLON_AFTER_LETTER = /(?<=[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC\u0629\u0622]);/g;
+/** The letters of Persian (Arabic's block and پ چ ژ ک گ ی), for a character class. */
+export const PERSIAN_LETTERS = "\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC";
+const COMMA_AFTER_LETTER = new RegExp(`(?<=[${PERSIAN_LETTERS}]),`, "g");
+const SEMICOLON_AFTER_LETTER = new RegExp(`(?<=[${PERSIAN_LETTERS}]);`, "g");
 // A bar beside Persian digits is the digit one, whose stroke it is.
 const BAR_IN_NUMBER = /(?<=[۰-۹])\|(?=[۰-۹٬])|(?<=^|\s)\|(?=[۰-۹])|(?<=[۰-۹٬])\|(?=\s|$)/gm;
 
 // A closing guillemet after a word, with no opening one before it on the line, is a Persian comma
 // the model has no shape for.
-const LONE_GUILLEMET = /^([^«\n]*?[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC\u0629\u0622])»(?=\s)/gm;
+const LONE_GUILLEMET = new RegExp(`^([^«\\n]*?[${PERSIAN_LETTERS}])»(?=\\s)`, "gm");
 
 // Persian digits run left to right inside a right-to-left line, and the engine puts groups of
 // them joined by hyphens in right-to-left order: «۰۲۱-۸۸۷۶۵۴۳۲» comes back as «۸۸۷۶۵۴۳۲-۰۲۱».

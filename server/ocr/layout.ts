@@ -36,7 +36,7 @@ function enclose(words: Word[]): Segment {
 }
 
 /** Cuts each line where two neighbouring words stand far apart. */
-export function segments(lines: Line[], wordHeight: number): Segment[] {
+function segments(lines: Line[], wordHeight: number): Segment[] {
   const result: Segment[] = [];
   for (const line of lines) {
     const words = line.words.filter((w) => w.text.trim() !== "");

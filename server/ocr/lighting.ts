@@ -168,8 +168,9 @@ function meanFilter(
 
 /**
  * Divides each pixel by the ground right around it: the brightest value within `r` pixels (more
- * than half the widest pen stroke, so a stroke never fills the window), smoothed. Print is thinner than the window, so its ground is the paper beside it; a tinted box,
- * a chat bubble or a hard shadow's edge is wider, so it becomes white paper itself. The coarse
+ * than half the widest pen stroke, so a stroke never fills the window), smoothed. Print is thinner
+ * than the window, so its ground is the paper beside it; a tinted box, a chat bubble or a hard
+ * shadow's edge is wider, so it becomes white paper itself. The coarse
  * `evenOutLighting` runs first, for light that changes over the whole page.
  */
 export function whitenGround(grey: Uint8Array, width: number, height: number, r: number): Uint8Array {

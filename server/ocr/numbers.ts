@@ -1,4 +1,5 @@
 import type { Box, Word } from "./layout.ts";
+import type { Grey } from "./page.ts";
 
 // The Persian model reads a long number whose digits stand close together as one or two of them
 // («۲۵۰۰۰۰» as «۰», a national id as «۸»): its line recogniser merges neighbouring digits that look
@@ -14,8 +15,6 @@ const DIGIT_WIDTH = 0.75;
 const COLLAPSED = 0.6;
 /** Room between spread glyphs, for their height. */
 const SPREAD = 0.8;
-
-export type Grey = { data: Uint8Array; width: number; height: number };
 
 export function isCollapsedNumber(word: Word): boolean {
   if (!NUMBER.test(word.text)) return false;

@@ -91,7 +91,7 @@ function sharpness(points: InkPoints, degrees: number): number {
 }
 
 /** The lines' direction in degrees, in [-90, 90), and how much sharper it is than the worst. */
-export function lineDirection(points: InkPoints): { degrees: number; contrast: number } {
+function lineDirection(points: InkPoints): { degrees: number; contrast: number } {
   let best = 0;
   let bestScore = -1;
   let worstScore = Number.POSITIVE_INFINITY;
@@ -155,7 +155,7 @@ function textLines(points: InkPoints, degrees: number): TextLine[] {
   return lines;
 }
 
-export function baselinePosition(points: InkPoints, degrees: number): number {
+function baselinePosition(points: InkPoints, degrees: number): number {
   let weighted = 0;
   let weight = 0;
   for (const line of textLines(points, degrees)) {

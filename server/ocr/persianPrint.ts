@@ -1,9 +1,5 @@
-import { readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
 import sharp from "sharp";
-import { woffToSfnt } from "./woffToSfnt.ts";
+import { trueTypeFile } from "./woffToSfnt.ts";
 
 // Renders Persian print with Vazirmatn for recognition tests and benchmarks, so no photo has to be
 // committed. Output is a PNG of black text on white.
@@ -22,32 +18,7 @@ export interface PrintOptions {
   shadow?: number;
 }
 
-let fontFile: string | undefined;
-
-/** The font as TrueType, written once per machine and shared by every process that renders. */
-function vazirmatnFile(): string {
-  if (fontFile) return fontFile;
-  const require = createRequire(import.meta.url);
-  const woff = readFileSync(
-    join(
-      dirname(require.resolve("@fontsource/vazirmatn/package.json")),
-      "files",
-      "vazirmatn-arabic-400-normal.woff",
-    ),
-  );
-  const ttf = woffToSfnt(woff);
-  const target = join(tmpdir(), `vazirmatn-regular-${ttf.length}.ttf`);
-  if (statSync(target, { throwIfNoEntry: false })?.size !== ttf.length) {
-    // Written aside and renamed, so a process running alongside never reads half a font.
-    const partial = `${target}.${process.pid}.part`;
-    writeFileSync(partial, ttf);
-    renameSync(partial, target);
-  }
-  fontFile = target;
-  return target;
-}
-
-function escapeMarkup(text: string): string {
+export function escapeMarkup(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
@@ -57,7 +28,7 @@ export async function renderPersianPrint(options: PrintOptions): Promise<Buffer>
     text: {
       text: `<span foreground="black">${escapeMarkup(options.text)}</span>`,
       font: "Vazirmatn 12",
-      fontfile: vazirmatnFile(),
+      fontfile: trueTypeFile("@fontsource/vazirmatn", "vazirmatn-arabic-400-normal"),
       dpi: options.dpi ?? 150,
       ...(options.width ? { width: options.width } : {}),
       align: "right",

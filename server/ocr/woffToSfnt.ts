@@ -1,3 +1,7 @@
+import { readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { inflateSync } from "node:zlib";
 
 // libvips' text renderer (through fontconfig) reads TrueType/OpenType but not WOFF, and the
@@ -41,4 +45,27 @@ export function woffToSfnt(woff: Buffer): Buffer {
     offset += data.length + padding;
   }
   return Buffer.concat(chunks);
+}
+
+const unpacked = new Map<string, string>();
+
+/**
+ * A web font of an npm package (`files/<name>.woff`) as a TrueType file, written once per machine
+ * and shared by every process that renders.
+ */
+export function trueTypeFile(pkg: string, name: string): string {
+  const known = unpacked.get(name);
+  if (known) return known;
+  const require = createRequire(import.meta.url);
+  const woff = readFileSync(join(dirname(require.resolve(`${pkg}/package.json`)), "files", `${name}.woff`));
+  const ttf = woffToSfnt(woff);
+  const target = join(tmpdir(), `${name}-${ttf.length}.ttf`);
+  if (statSync(target, { throwIfNoEntry: false })?.size !== ttf.length) {
+    // Written aside and renamed, so a process running alongside never reads half a font.
+    const partial = `${target}.${process.pid}.part`;
+    writeFileSync(partial, ttf);
+    renameSync(partial, target);
+  }
+  unpacked.set(name, target);
+  return target;
 }
