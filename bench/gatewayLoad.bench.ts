@@ -156,7 +156,7 @@ try {
   // 800 MiB (interlaced 16-bit RGBA) or 300 MiB (progressive JPEG).
   const hostile = await hostilePictures();
   await memory.start();
-  const answered = await Promise.allSettled(
+  const settled = await Promise.allSettled(
     hostile.map((picture, i) => convertPicture(server.url, keys, identities[i]!, picture)),
   );
   const hostilePeak = await memory.stop();
@@ -171,7 +171,7 @@ try {
     value: hostilePeak,
     unit: "MiB",
     baseline: {
-      label: `at rest; ${answered.length} answered, gateway ${up ? "up" : "DOWN"}`,
+      label: `at rest; ${settled.length} sent, ${settled.filter((r) => r.status === "fulfilled").length} answered with text, gateway ${up ? "up" : "DOWN"} after`,
       value: restRss,
     },
     target: { text: "≤ 1536 MiB, gateway up", met: hostilePeak <= 1536 && up },
