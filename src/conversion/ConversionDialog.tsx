@@ -38,9 +38,13 @@ export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: Con
     return created;
   });
   useEffect(() => {
-    // Sent once that picture is on screen: preparing the file may take no time at all.
-    void state.transfer();
-    return () => state.dispose();
+    // Sent once the sheet holding that picture is open (the dialog opens it in its own effect,
+    // which runs after this one): preparing the file may take no time at all.
+    const start = setTimeout(() => void state.transfer());
+    return () => {
+      clearTimeout(start);
+      state.dispose();
+    };
   }, []);
   const picture = useThumbnailUrl(thumbnail);
 
