@@ -1,5 +1,5 @@
 import "./ConversionDialog.css";
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { Icon } from "../ui/Icon";
 import { ConversionState } from "./ConversionState";
 import { showResultPage } from "./showResultPage";
@@ -37,10 +37,16 @@ export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: Con
     created.begin();
     return created;
   });
+  const sheet = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // Sent once the sheet holding that picture is open (the dialog opens it in its own effect,
-    // which runs after this one): preparing the file may take no time at all.
-    const start = setTimeout(() => void state.transfer());
+    // Sent once the sheet holding that picture is open on screen (its dialog opens in an effect of
+    // its own): preparing the file may take no time at all, and would replace the picture unseen.
+    let start: ReturnType<typeof setTimeout> | undefined;
+    const whenOpen = () => {
+      if (sheet.current?.closest("dialog")?.open) void state.transfer();
+      else start = setTimeout(whenOpen, 16);
+    };
+    start = setTimeout(whenOpen);
     return () => {
       clearTimeout(start);
       state.dispose();
@@ -61,7 +67,7 @@ export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: Con
   else if (isConverting) title = "درحال تبدیل";
 
   return (
-    <div class="conversion-sheet">
+    <div class="conversion-sheet" ref={sheet}>
       <div class="conversion-head">
         <div class="conversion-thumbnail">{picture && <img src={picture} alt="" class="cover" />}</div>
         <h2 class="conversion-title">{title}</h2>
