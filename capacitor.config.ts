@@ -9,7 +9,7 @@ interface ShellConfig {
 }
 
 const config: ShellConfig = {
-  // The default of `AppId` in src/startup/buildSettings.ts; the generated projects carry it too.
+  // The default of `AppId` in src/config/buildSettings.ts; the generated projects carry it too.
   appId: "ir.partova.phototext",
   appName: "تبدیل عکس به متن - پرتوا",
   webDir: "dist",

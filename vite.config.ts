@@ -1,8 +1,8 @@
 import { defineConfig } from "vite";
-import { inlineStylesPlugin } from "./scripts/inlineStylesPlugin.ts";
-import { precompressPlugin } from "./scripts/precompressPlugin.ts";
-import { startPreloadPlugin } from "./scripts/startPreloadPlugin.ts";
-import { serviceWorkerPlugin } from "./src/sw/serviceWorkerPlugin.ts";
+import { inlineStylesPlugin } from "./scripts/inlineStylesPlugin";
+import { precompressPlugin } from "./scripts/precompressPlugin";
+import { startPreloadPlugin } from "./scripts/startPreloadPlugin";
+import { serviceWorkerPlugin } from "./src/sw/serviceWorkerPlugin";
 
 export default defineConfig({
   envDir: ".",

@@ -1,5 +1,5 @@
 // Signed gateway requests from Node, as the client makes them, for the benchmarks.
-import { signRequest } from "../server/http/signature.ts";
+import { signRequest } from "../server/http/signature";
 
 export interface ClientKeys {
   clientToken: string;

@@ -5,8 +5,8 @@ import { type ChildProcess, fork } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { characterErrorRate } from "../server/ocr/cer.ts";
-import { renderPersianPrint } from "../server/ocr/persianPrint.ts";
+import { characterErrorRate } from "../server/test-helpers/cer";
+import { renderPersianPrint } from "../server/test-helpers/persianPrint";
 import { convertPicture, type Identity, statusHandshake } from "./gatewayClient";
 import { report, timeMs } from "./report";
 

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HistoryStore } from "../src/history/HistoryStore";
-import { nodeDirectory } from "../src/platform/files.node.ts";
+import { nodeDirectory } from "../src/platform/files.node";
 import { median, report, timeMs } from "./report";
 
 const records = 10_000;

@@ -5,7 +5,7 @@
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { activeStatusReply } from "../e2e/fixtures/statusReply";
-import { ServiceItemsShown } from "../src/gateway/statusReply";
+import { ServiceItemsShown } from "../src/transport/statusReply";
 import { benchContext } from "./benchContext";
 import { buildClient } from "./clientBuild";
 import { report } from "./report";

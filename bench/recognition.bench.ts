@@ -9,10 +9,10 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { characterErrorRate } from "../server/ocr/cer.ts";
-import { OcrPool } from "../server/ocr/ocrPool.ts";
-import { preprocessImage } from "../server/ocr/preprocess.ts";
-import { corpusSamples, type Sample, type Split } from "./corpus/index.ts";
+import { OcrPool } from "../server/ocr/ocrPool";
+import { preprocessImage } from "../server/ocr/preprocess";
+import { characterErrorRate } from "../server/test-helpers/cer";
+import { corpusSamples, type Sample, type Split } from "./corpus/index";
 import { median, percentile, report, timeMs } from "./report";
 
 const run = promisify(execFile);

@@ -1,9 +1,10 @@
 // The distributed gateway on one machine: conversions a second through one gateway node with one,
 // two and four recognition worker processes on a local redis-server, and the time the queue adds
 // to one conversion over the embedded gateway.
-import { redisMissing, TestProcess, TestRedis } from "../server/distributed/testCluster.ts";
-import { TEST_KEYS } from "../server/http/testGateway.ts";
-import { renderPersianPrint } from "../server/ocr/persianPrint.ts";
+
+import { renderPersianPrint } from "../server/test-helpers/persianPrint";
+import { redisMissing, TestProcess, TestRedis } from "../server/test-helpers/testCluster";
+import { TEST_KEYS } from "../server/test-helpers/testGateway";
 import { convertPicture, type Identity, statusHandshake } from "./gatewayClient";
 import { median, report, timeMs } from "./report";
 

@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Size, WindowOptions } from "../src/platform/windowManager.ts";
-import { type Bridge, startBridge, type WindowOperations } from "./bridge.ts";
+import type { Size, WindowOptions } from "../src/platform/windowManager";
+import { type Bridge, startBridge, type WindowOperations } from "./bridge";
 
 const appOrigin = "http://127.0.0.1:8787";
 const options: WindowOptions = {

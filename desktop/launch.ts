@@ -5,11 +5,11 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { clientBuildIsStale } from "../server/clientBuild.ts";
-import { ensureEnvFile } from "../server/config/envFile.ts";
-import { REPO_ROOT } from "../server/config/settings.ts";
-import { startGateway } from "../server/main.ts";
-import { launchDesktop } from "./desktopSession.ts";
+import { clientBuildIsStale } from "../server/clientBuild";
+import { ensureEnvFile } from "../server/config/envFile";
+import { REPO_ROOT } from "../server/config/settings";
+import { startGateway } from "../server/main";
+import { launchDesktop } from "./desktopSession";
 
 interface Running {
   close(): Promise<void>;

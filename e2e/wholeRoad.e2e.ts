@@ -3,8 +3,8 @@ import type { Browser } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startGateway } from "../server/main";
-import { characterErrorRate } from "../server/ocr/cer";
-import { renderPersianPrint } from "../server/ocr/persianPrint";
+import { characterErrorRate } from "../server/test-helpers/cer";
+import { renderPersianPrint } from "../server/test-helpers/persianPrint";
 import { launchBrowser, phoneContext } from "./browser";
 import { e2eDist, e2eSettings } from "./paths";
 

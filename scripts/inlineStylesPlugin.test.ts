@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inlineStyles } from "./inlineStylesPlugin.ts";
+import { inlineStyles } from "./inlineStylesPlugin";
 
 const bundle = {
   "assets/index-Ab12Cd34.css": {

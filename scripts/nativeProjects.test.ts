@@ -93,7 +93,7 @@ function permissionsOf(manifest: string): string[] {
 describe("capacitor.config.ts", () => {
   it("names the app as its root does and uses the build output", () => {
     const defaultAppId = /AppId: string = setting\(env\.VITE_APP_ID, "([^"]+)"\)/.exec(
-      read("src/startup/buildSettings.ts"),
+      read("src/config/buildSettings.ts"),
     );
     expect(config.appId).toBe(defaultAppId?.[1]);
     expect(config.appName).toBe(/<title>([^<]+)<\/title>/.exec(read("index.html"))?.[1]);

@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { pictureScales, sizedAsset, sizedPictures } from "../src/common/sizedPictures.ts";
+import { pictureScales, sizedAsset, sizedPictures } from "../src/common/sizedPictures";
 
 const publicDir = fileURLToPath(new URL("../public/", import.meta.url));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startChunks } from "./startPreloadPlugin.ts";
+import { startChunks } from "./startPreloadPlugin";
 
 type FakeChunk = {
   type: "chunk";

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { clientBuildIsStale } from "./clientBuild.ts";
+import { clientBuildIsStale } from "./clientBuild";
 
 let root: string;
 const at = (path: string, seconds: number) => utimesSync(join(root, path), seconds, seconds);

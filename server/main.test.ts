@@ -3,12 +3,12 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT } from "./config/settings.ts";
-import { signRequest } from "./http/signature.ts";
-import { TEST_KEYS } from "./http/testGateway.ts";
-import { type RunningGateway, startGateway, workersWithinMemory } from "./main.ts";
-import { characterErrorRate } from "./ocr/cer.ts";
-import { renderPersianPrint } from "./ocr/persianPrint.ts";
+import { REPO_ROOT } from "./config/settings";
+import { signRequest } from "./http/signature";
+import { type RunningGateway, startGateway, workersWithinMemory } from "./main";
+import { characterErrorRate } from "./test-helpers/cer";
+import { renderPersianPrint } from "./test-helpers/persianPrint";
+import { TEST_KEYS } from "./test-helpers/testGateway";
 
 const base = { environment: {}, ...TEST_KEYS, port: 0, log: () => {} };
 

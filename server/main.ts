@@ -1,26 +1,26 @@
 import type { AddressInfo } from "node:net";
 import { totalmem } from "node:os";
 import { join } from "node:path";
-import type { GatewayContext, Uploads } from "./commands/context.ts";
-import { MemoryReplayGuard, type ReplayGuard } from "./commands/replayGuard.ts";
-import { UploadStore, uploadShares } from "./commands/uploadStore.ts";
-import { type GatewaySettings, loadEnvironment, REPO_ROOT, resolveSettings } from "./config/settings.ts";
-import { StatusConfigSource } from "./config/statusConfig.ts";
+import type { GatewayContext, Uploads } from "./commands/context";
+import { MemoryReplayGuard, type ReplayGuard } from "./commands/replayGuard";
+import { UploadStore, uploadShares } from "./commands/uploadStore";
+import { type GatewaySettings, loadEnvironment, REPO_ROOT, resolveSettings } from "./config/settings";
+import { StatusConfigSource } from "./config/statusConfig";
 import {
   blockingConnection,
   commandConnection,
   QueueRecognizer,
   type QueueWorkers,
   startQueueWorkers,
-} from "./distributed/jobQueue.ts";
-import { PushRelay } from "./distributed/pushRelay.ts";
-import { RedisReplayGuard } from "./distributed/redisReplayGuard.ts";
-import { RedisUploads } from "./distributed/redisUploads.ts";
-import { buildApp, type LogSink } from "./http/app.ts";
-import { IdentityIssuer } from "./http/identity.ts";
-import { GatewayMetrics, type QueueDepth } from "./http/metrics.ts";
-import { OcrPool, type TextRecognizer } from "./ocr/ocrPool.ts";
-import { PushHub, type PushMessage } from "./push/pushHub.ts";
+} from "./distributed/jobQueue";
+import { PushRelay } from "./distributed/pushRelay";
+import { RedisReplayGuard } from "./distributed/redisReplayGuard";
+import { RedisUploads } from "./distributed/redisUploads";
+import { buildApp, type LogSink } from "./http/app";
+import { IdentityIssuer } from "./http/identity";
+import { GatewayMetrics, type QueueDepth } from "./http/metrics";
+import { OcrPool, type TextRecognizer } from "./ocr/ocrPool";
+import { PushHub, type PushMessage } from "./push/pushHub";
 
 export interface GatewayOptions extends Partial<GatewaySettings> {
   /** Replaces `.env.local` plus the process environment as the source of unset values. */

@@ -2,10 +2,10 @@
 import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
-import { clientBuildIsStale } from "./clientBuild.ts";
-import { ensureEnvFile } from "./config/envFile.ts";
-import { REPO_ROOT } from "./config/settings.ts";
-import { startGateway } from "./main.ts";
+import { clientBuildIsStale } from "./clientBuild";
+import { ensureEnvFile } from "./config/envFile";
+import { REPO_ROOT } from "./config/settings";
+import { startGateway } from "./main";
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())

@@ -1,6 +1,6 @@
 import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
-import { workerSettings } from "./worker.ts";
+import { workerSettings } from "./worker";
 
 describe("workerSettings", () => {
   it("reads the Redis address, the engines and the job lock", () => {

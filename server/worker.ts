@@ -2,11 +2,11 @@
 import { availableParallelism, totalmem } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { readEnvFile } from "./config/envFile.ts";
-import { REPO_ROOT } from "./config/settings.ts";
-import { startQueueWorkers } from "./distributed/jobQueue.ts";
-import { workersWithinMemory } from "./main.ts";
-import { OcrPool } from "./ocr/ocrPool.ts";
+import { readEnvFile } from "./config/envFile";
+import { REPO_ROOT } from "./config/settings";
+import { startQueueWorkers } from "./distributed/jobQueue";
+import { workersWithinMemory } from "./main";
+import { OcrPool } from "./ocr/ocrPool";
 
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 

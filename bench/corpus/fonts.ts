@@ -1,4 +1,4 @@
-import { trueTypeFile } from "../../server/ocr/woffToSfnt.ts";
+import { trueTypeFile } from "../../server/test-helpers/woffToSfnt";
 
 // The corpus's typefaces: two from npm (web fonts, unpacked to TrueType for the text renderer) and
 // Debian's Persian families, which fontconfig finds by name once fonts-farsiweb and fonts-freefarsi

@@ -1,8 +1,8 @@
-import { type Document, documents } from "./kinds.ts";
-import type { Split } from "./texts.ts";
-import { HARD_VARIANTS, PLAIN, SIMPLE_VARIANTS, type Variant } from "./variants.ts";
+import { type Document, documents } from "./kinds";
+import type { Split } from "./texts";
+import { HARD_VARIANTS, PLAIN, SIMPLE_VARIANTS, type Variant } from "./variants";
 
-export type { Split } from "./texts.ts";
+export type { Split } from "./texts";
 
 export interface Sample {
   split: Split;

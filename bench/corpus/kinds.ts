@@ -1,5 +1,5 @@
-import type { Face } from "./fonts.ts";
-import { Column, compose, drawText, type Item } from "./page.ts";
+import type { Face } from "./fonts";
+import { Column, compose, drawText, type Item } from "./page";
 import {
   CHAT,
   FORM,
@@ -11,7 +11,7 @@ import {
   type Split,
   TEXTBOOK,
   TWO_COLUMNS,
-} from "./texts.ts";
+} from "./texts";
 
 // Each kind is a page as a person would photograph or screenshot it, with its exact text in
 // reading order: tables row by row from the right cell, a poem's half-lines on one line, the right

@@ -1,6 +1,6 @@
 import sharp from "sharp";
-import { escapeMarkup } from "../../server/ocr/persianPrint.ts";
-import { type Face, fontFor } from "./fonts.ts";
+import { escapeMarkup } from "../../server/test-helpers/persianPrint";
+import { type Face, fontFor } from "./fonts";
 
 // Pages are put together from text pieces drawn by the text renderer (so shaping, joining and
 // half-spaces are real) and plain shapes drawn as SVG, on a canvas of one colour.

@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import { homography, type Point, project } from "../../server/ocr/perspective.ts";
+import { homography, type Point, project } from "../../server/ocr/perspective";
 
 // What happens to a page between the printer and the gateway: a hand that turns the phone, a page
 // held at an angle or curling, light that is uneven or dim, a shaking hand, a coarse JPEG, a desk

@@ -2,17 +2,17 @@
 // Query: token=… (SettingsStore "Token"), saveToHistory=… (SecureStore), historyFails=1 (documents
 // directory unavailable), handshake=1 (get an identity from the gateway first).
 import { signal } from "@preact/signals";
+import { ClientToken } from "../../src/config/buildSettings";
 import { startConversion } from "../../src/conversion/startConversion";
 import { toBase64 } from "../../src/conversion/thumbnail";
-import { postForm } from "../../src/gateway/postForm";
-import { parseJsonObject } from "../../src/gateway/postMultipart";
 import { historyStore } from "../../src/history/HistoryStore";
 import { setFileSystem } from "../../src/platform/files";
 import { webFileSystem } from "../../src/platform/files.web";
 import { defaultImageCropper, setImageCropper } from "../../src/platform/imageCropper";
-import { ClientToken } from "../../src/startup/buildSettings";
 import { SecureStore } from "../../src/stores/SecureStore";
 import { SettingsStore } from "../../src/stores/SettingsStore";
+import { postForm } from "../../src/transport/postForm";
+import { parseJsonObject } from "../../src/transport/postMultipart";
 import { mountHarness } from "../harness";
 
 const query = new URLSearchParams(location.search);

@@ -1,5 +1,6 @@
 // The news card on a page of its own, with push set up through the gateway's channel.
 import { lookup, register } from "../../src/common/registry";
+import { EnvConfig } from "../../src/config/EnvConfig";
 import { openDatabase } from "../../src/docdb";
 import { NewsController } from "../../src/news/NewsController";
 import { NewsSection } from "../../src/news/NewsSection";
@@ -9,7 +10,6 @@ import { PendingPushMessage } from "../../src/news/push/PendingPushMessage";
 import { setUpPush } from "../../src/news/push/setUpPush";
 import { documentsDirectory, setFileSystem } from "../../src/platform/files";
 import { onResume } from "../../src/platform/lifecycle";
-import { EnvConfig } from "../../src/startup/EnvConfig";
 import { initialisePush } from "../../src/startup/initialisePush";
 import { RuntimeConfig } from "../../src/stores/RuntimeConfig";
 import { SettingsStore } from "../../src/stores/SettingsStore";

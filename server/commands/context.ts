@@ -1,10 +1,10 @@
 import type { Readable } from "node:stream";
-import type { GatewaySettings } from "../config/settings.ts";
-import type { JsonObject, StatusConfigSource } from "../config/statusConfig.ts";
-import type { IdentityIssuer } from "../http/identity.ts";
-import type { GatewayMetrics } from "../http/metrics.ts";
-import type { TextRecognizer } from "../ocr/ocrPool.ts";
-import type { ReplayGuard } from "./replayGuard.ts";
+import type { GatewaySettings } from "../config/settings";
+import type { JsonObject, StatusConfigSource } from "../config/statusConfig";
+import type { IdentityIssuer } from "../http/identity";
+import type { GatewayMetrics } from "../http/metrics";
+import type { TextRecognizer } from "../ocr/ocrPool";
+import type { ReplayGuard } from "./replayGuard";
 
 export interface GatewayContext {
   settings: GatewaySettings;

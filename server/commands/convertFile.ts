@@ -1,5 +1,5 @@
-import type { OcrLanguage } from "../ocr/ocrPool.ts";
-import { badRequest, type CommandResult, type Fields, type GatewayContext } from "./context.ts";
+import type { OcrLanguage } from "../ocr/ocrPool";
+import { badRequest, type CommandResult, type Fields, type GatewayContext } from "./context";
 
 export const CONVERT_ERROR: CommandResult = { status: 200, body: { Status: "ConvertError" } };
 

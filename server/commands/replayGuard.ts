@@ -1,4 +1,4 @@
-import type { CommandResult } from "./context.ts";
+import type { CommandResult } from "./context";
 
 // Browsers resend a request whose reused connection was cut, and anyone holding a captured
 // request may replay it within the signature window. Such a copy gets the first reply instead of

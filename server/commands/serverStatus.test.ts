@@ -2,9 +2,9 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT } from "../config/settings.ts";
-import { postStatus, rawRequest, startTestGateway, type TestGateway } from "../http/testGateway.ts";
-import { absolutize } from "./serverStatus.ts";
+import { REPO_ROOT } from "../config/settings";
+import { postStatus, rawRequest, startTestGateway, type TestGateway } from "../test-helpers/testGateway";
+import { absolutize } from "./serverStatus";
 
 const DEFAULT_CONFIG = join(REPO_ROOT, "server", "config", "status.json");
 

@@ -1,5 +1,5 @@
-import type { JsonObject } from "../config/statusConfig.ts";
-import { badRequest, type CommandResult, type Fields, type GatewayContext } from "./context.ts";
+import type { JsonObject } from "../config/statusConfig";
+import { badRequest, type CommandResult, type Fields, type GatewayContext } from "./context";
 
 // Keys whose values are addresses. A value starting with "/" points into this gateway and is
 // completed with its public address (never the request's Host, which the caller chooses), so

@@ -9,7 +9,7 @@ import {
   UploadRefusedError,
   UploadStore,
   type UploadStoreOptions,
-} from "./uploadStore.ts";
+} from "./uploadStore";
 
 let parentDir: string;
 beforeAll(async () => {

@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { ensureEnvFile, parseEnvFile } from "./envFile.ts";
-import { resolveSettings, SettingsError, settingsFromEnvironment } from "./settings.ts";
+import { ensureEnvFile, parseEnvFile } from "./envFile";
+import { resolveSettings, SettingsError, settingsFromEnvironment } from "./settings";
 
 const secrets = {
   VITE_CLIENT_TOKEN: "abcdefghijklmn",

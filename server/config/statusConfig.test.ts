@@ -1,13 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { REPO_ROOT } from "./settings.ts";
-import {
-  loadStatusConfig,
-  parseStatusConfig,
-  StatusConfigError,
-  validateStatusConfig,
-} from "./statusConfig.ts";
+import { REPO_ROOT } from "./settings";
+import { loadStatusConfig, parseStatusConfig, StatusConfigError, validateStatusConfig } from "./statusConfig";
 
 const DEFAULT_PATH = join(REPO_ROOT, "server", "config", "status.json");
 // Left untyped on purpose: the cases below break the file in every possible way.

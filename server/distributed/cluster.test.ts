@@ -1,12 +1,12 @@
 import { Queue } from "bullmq";
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { signRequest } from "../http/signature.ts";
-import { TEST_KEYS } from "../http/testGateway.ts";
-import { OcrPool } from "../ocr/ocrPool.ts";
-import { renderPersianPrint } from "../ocr/persianPrint.ts";
-import { QUEUE_NAME } from "./jobQueue.ts";
-import { redisMissing, TestProcess, TestRedis } from "./testCluster.ts";
+import { signRequest } from "../http/signature";
+import { OcrPool } from "../ocr/ocrPool";
+import { renderPersianPrint } from "../test-helpers/persianPrint";
+import { redisMissing, TestProcess, TestRedis } from "../test-helpers/testCluster";
+import { TEST_KEYS } from "../test-helpers/testGateway";
+import { QUEUE_NAME } from "./jobQueue";
 
 // Two gateway nodes and two recognition workers on one real redis-server, all on loopback.
 

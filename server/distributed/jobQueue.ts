@@ -1,7 +1,7 @@
 import { Queue, QueueEvents, UnrecoverableError, Worker } from "bullmq";
 import { Redis } from "ioredis";
-import { type OcrLanguage, RecognitionError, type TextRecognizer } from "../ocr/ocrPool.ts";
-import { readTaken } from "./redisUploads.ts";
+import { type OcrLanguage, RecognitionError, type TextRecognizer } from "../ocr/ocrPool";
+import { readTaken } from "./redisUploads";
 
 // Conversions go on one BullMQ queue; any process with recognition workers takes them. A worker
 // that dies mid-job loses its lock, and BullMQ's stalled-job check hands the job to another.

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Redis } from "ioredis";
-import type { PushHub, PushMessage } from "../push/pushHub.ts";
+import type { PushHub, PushMessage } from "../push/pushHub";
 
 // A push message sent to any node reaches the streams open on every node: the node publishes it
 // on a Redis channel, each node delivers it to its own clients and adds what it reached to a

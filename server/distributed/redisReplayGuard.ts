@@ -1,11 +1,11 @@
 import type { Redis } from "ioredis";
-import type { CommandResult } from "../commands/context.ts";
+import type { CommandResult } from "../commands/context";
 import {
   REFUSED_COPY,
   REPLAY_WINDOW_MS,
   type ReplayGuard,
   ReplayUnavailableError,
-} from "../commands/replayGuard.ts";
+} from "../commands/replayGuard";
 
 const POLL_MS = 50;
 

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Readable } from "node:stream";
 import type { Redis } from "ioredis";
-import type { Uploads } from "../commands/context.ts";
+import type { Uploads } from "../commands/context";
 import {
   FileTooLargeError,
   UploadRefusedError,
@@ -10,7 +10,7 @@ import {
   UploadUnavailableError,
   Usage,
   usageKeys,
-} from "../commands/uploadStore.ts";
+} from "../commands/uploadStore";
 
 // Uploads shared by every gateway node: one hash per upload (owner, address, size, bytes) with a
 // time to live, and per owner, per address and overall a sorted set of the waiting uploads by

@@ -11,7 +11,7 @@ import {
   startTestGateway,
   TEST_KEYS,
   type TestGateway,
-} from "./testGateway.ts";
+} from "../test-helpers/testGateway";
 
 const LIMIT = 4096;
 

@@ -2,17 +2,17 @@ import { createServer, type Server } from "node:http";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import type { GatewayContext } from "../commands/context.ts";
-import type { PushHub, PushMessage } from "../push/pushHub.ts";
-import { registerPushRoutes } from "../push/pushRoutes.ts";
-import { registerAssets } from "./assets.ts";
-import { clientKey } from "./clientAddress.ts";
-import { registerClientFiles } from "./clientFiles.ts";
-import { registerCompression } from "./compression.ts";
-import { registerCors } from "./cors.ts";
-import { registerGatewayRoute } from "./gatewayRoute.ts";
-import { registerOperations } from "./operations.ts";
-import { securityHeaders } from "./securityHeaders.ts";
+import type { GatewayContext } from "../commands/context";
+import type { PushHub, PushMessage } from "../push/pushHub";
+import { registerAssets } from "./assets";
+import { clientKey } from "./clientAddress";
+import { registerClientFiles } from "./clientFiles";
+import { registerCompression } from "./compression";
+import { registerCors } from "./cors";
+import { registerGatewayRoute } from "./gatewayRoute";
+import { registerOperations } from "./operations";
+import { registerPushRoutes } from "./pushRoutes";
+import { securityHeaders } from "./securityHeaders";
 
 const FORM_LIMIT = 64 * 1024;
 

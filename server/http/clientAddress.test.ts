@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clientKey } from "./clientAddress.ts";
+import { clientKey } from "./clientAddress";
 
 describe("clientKey", () => {
   it.each([

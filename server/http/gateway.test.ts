@@ -10,7 +10,7 @@ import {
   startTestGateway,
   TEST_KEYS,
   type TestGateway,
-} from "./testGateway.ts";
+} from "../test-helpers/testGateway";
 
 let gateway: TestGateway;
 

@@ -6,13 +6,13 @@ import {
   type Fields,
   type GatewayContext,
   unauthorized,
-} from "../commands/context.ts";
-import { CONVERT_ERROR, convertFile } from "../commands/convertFile.ts";
-import { ReplayUnavailableError } from "../commands/replayGuard.ts";
-import { serverStatus } from "../commands/serverStatus.ts";
-import { FileTooLargeError, UploadRefusedError, UploadUnavailableError } from "../commands/uploadStore.ts";
-import { clientKey } from "./clientAddress.ts";
-import { checkSignedHeaders, constantTimeEqual } from "./signature.ts";
+} from "../commands/context";
+import { CONVERT_ERROR, convertFile } from "../commands/convertFile";
+import { ReplayUnavailableError } from "../commands/replayGuard";
+import { serverStatus } from "../commands/serverStatus";
+import { FileTooLargeError, UploadRefusedError, UploadUnavailableError } from "../commands/uploadStore";
+import { clientKey } from "./clientAddress";
+import { checkSignedHeaders, constantTimeEqual } from "./signature";
 
 const COMMANDS = new Set(["ServerStatus", "UploadFile", "ConvertFile"]);
 

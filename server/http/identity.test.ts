@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { IdentityIssuer } from "./identity.ts";
+import { IdentityIssuer } from "./identity";
 
 const issuer = new IdentityIssuer("a-long-enough-gateway-secret");
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { GatewayContext } from "../commands/context.ts";
+import type { GatewayContext } from "../commands/context";
 
 // For load balancers and monitoring: liveness, readiness, and the Prometheus metrics.
 export function registerOperations(app: FastifyInstance, ctx: GatewayContext): void {

@@ -2,7 +2,6 @@
 import { readdir, stat } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signRequest } from "./signature.ts";
 import {
   handshake,
   postStatus,
@@ -10,7 +9,8 @@ import {
   statusFields,
   TEST_KEYS,
   type TestGateway,
-} from "./testGateway.ts";
+} from "../test-helpers/testGateway";
+import { signRequest } from "./signature";
 
 let gateway: TestGateway;
 

@@ -2,8 +2,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { connectOrigin, contentSecurityPolicy, securityHeaders } from "./securityHeaders.ts";
-import { startTestGateway, type TestGateway } from "./testGateway.ts";
+import { startTestGateway, type TestGateway } from "../test-helpers/testGateway";
+import { connectOrigin, contentSecurityPolicy, securityHeaders } from "./securityHeaders";
 
 function directives(policy: string): Map<string, string[]> {
   const map = new Map<string, string[]>();

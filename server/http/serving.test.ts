@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { precompressFolder } from "../../scripts/precompressPlugin.ts";
-import { REPO_ROOT } from "../config/settings.ts";
-import { rawRequest, startTestGateway, statusFields, type TestGateway } from "./testGateway.ts";
+import { precompressFolder } from "../../scripts/precompressPlugin";
+import { REPO_ROOT } from "../config/settings";
+import { rawRequest, startTestGateway, statusFields, type TestGateway } from "../test-helpers/testGateway";
 
 let root: string;
 let dist: string;

@@ -1,6 +1,6 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { checkSignedHeaders, constantTimeEqual, signRequest } from "./signature.ts";
+import { checkSignedHeaders, constantTimeEqual, signRequest } from "./signature";
 
 const keys = { clientToken: "abcdefghijklmn", signingKey: "0123456789abcdef0123456789abcdef" };
 const now = 1_700_000_000_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { hasLatinWords, preferPersianReadings } from "./arbitration.ts";
-import type { Line } from "./layout.ts";
+import { hasLatinWords, preferPersianReadings } from "./arbitration";
+import type { Line } from "./layout";
 
 const box = { x0: 100, y0: 0, x1: 160, y1: 30 };
 const one = (text: string, confidence: number, bbox = box): Line => ({ words: [{ text, bbox, confidence }] });

@@ -1,6 +1,6 @@
-import { PERSIAN_LETTERS } from "./cleanText.ts";
-import type { Box, Line, Word } from "./layout.ts";
-import { isPersianWord } from "./persianWords.ts";
+import { PERSIAN_LETTERS } from "./cleanText";
+import type { Box, Line, Word } from "./layout";
+import { isPersianWord } from "./persianWords";
 
 // The Persian-and-English model reads some Persian words as Latin ("به" as "a", "کتاب" as "GUS"),
 // mostly with low confidence, while the Persian model reads them right. A word that came out Latin

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanRecognizedText } from "./cleanText.ts";
+import { cleanRecognizedText } from "./cleanText";
 
 describe("cleanRecognizedText", () => {
   it.each([

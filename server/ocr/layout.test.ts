@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Line, readingOrder } from "./layout.ts";
+import { type Line, readingOrder } from "./layout";
 
 const H = 30;
 

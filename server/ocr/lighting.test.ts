@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { evenOutLighting, whitenGround } from "./lighting.ts";
+import { evenOutLighting, whitenGround } from "./lighting";
 
 const WIDTH = 400;
 const HEIGHT = 200;

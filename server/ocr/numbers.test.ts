@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers.ts";
+import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers";
 
 const word = (text: string, width: number, height = 20) => ({
   text,

@@ -1,10 +1,10 @@
 import { fileURLToPath } from "node:url";
 import type { Worker as ThreadWorker } from "node:worker_threads";
 import Tesseract from "tesseract.js";
-import { MIN_SIDE, type PreparedImage, preprocessImage } from "./preprocess.ts";
-import { type Engine, RecognitionError, readPicture, withTimeout } from "./reading.ts";
+import { MIN_SIDE, type PreparedImage, preprocessImage } from "./preprocess";
+import { type Engine, RecognitionError, readPicture, withTimeout } from "./reading";
 
-export { RecognitionError } from "./reading.ts";
+export { RecognitionError } from "./reading";
 
 /** "fas" reads pure Persian a little better; "fas+eng" is far better on mixed text. */
 export type OcrLanguage = "fas+eng" | "fas";

@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
-import { findOrientation, inkPoints } from "./orientation.ts";
-import { renderPersianPrint } from "./persianPrint.ts";
+import { renderPersianPrint } from "../test-helpers/persianPrint";
+import { findOrientation, inkPoints } from "./orientation";
 
 const TEXT =
   "کتاب‌های زیادی در کتابخانه شهر وجود دارد.\nدانشجویان برای مطالعه به کتابخانه می‌روند.\n" +

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { findPage, type Grey, rectify } from "./page.ts";
-import type { Point } from "./perspective.ts";
+import { findPage, type Grey, rectify } from "./page";
+import type { Point } from "./perspective";
 
 const W = 800;
 const H = 600;

@@ -1,4 +1,4 @@
-import { homography, type Point, project } from "./perspective.ts";
+import { homography, type Point, project } from "./perspective";
 
 // A photo often shows the page (or a phone's screen) on a desk, smaller than the frame and seen
 // at an angle. The page is the largest region of one brightness class (paper brighter than the

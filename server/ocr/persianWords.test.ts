@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isPersianWord } from "./persianWords.ts";
+import { isPersianWord } from "./persianWords";
 
 describe("isPersianWord", () => {
   it.each([

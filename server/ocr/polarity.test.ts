@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { invertLightOnDark } from "./polarity.ts";
+import { invertLightOnDark } from "./polarity";
 
 const WIDTH = 480;
 const HEIGHT = 240;

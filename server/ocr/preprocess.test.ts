@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { checkDecodeBudget, preprocessImage, targetSize } from "./preprocess.ts";
+import { checkDecodeBudget, preprocessImage, targetSize } from "./preprocess";
 
 function pgmSize(data: Uint8Array): { width: number; height: number } {
   const header = Buffer.from(data.subarray(0, 32)).toString("latin1");

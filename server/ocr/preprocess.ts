@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
 import sharp, { type Metadata, type Sharp } from "sharp";
-import { evenOutLighting, whitenGround } from "./lighting.ts";
-import { findOrientation, inkPoints, type Orientation } from "./orientation.ts";
-import { findPage, type Grey, rectify } from "./page.ts";
-import type { Point } from "./perspective.ts";
-import { invertLightOnDark } from "./polarity.ts";
+import { evenOutLighting, whitenGround } from "./lighting";
+import { findOrientation, inkPoints, type Orientation } from "./orientation";
+import { findPage, type Grey, rectify } from "./page";
+import type { Point } from "./perspective";
+import { invertLightOnDark } from "./polarity";
 
 // Big photos (a 4000 × 3000 shot came back empty) are brought down to 2,000 px.
 export const TARGET_SIDE = 2000;

@@ -1,9 +1,9 @@
 import Tesseract from "tesseract.js";
-import { hasLatinWords, preferPersianReadings } from "./arbitration.ts";
-import { cleanRecognizedText } from "./cleanText.ts";
-import { type Line, readingOrder, type Word } from "./layout.ts";
-import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers.ts";
-import type { PreparedImage } from "./preprocess.ts";
+import { hasLatinWords, preferPersianReadings } from "./arbitration";
+import { cleanRecognizedText } from "./cleanText";
+import { type Line, readingOrder, type Word } from "./layout";
+import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers";
+import type { PreparedImage } from "./preprocess";
 
 // How one prepared page is read: the layout mode chosen by what the readings hold, the Persian
 // model asked about words that came out Latin, collapsed numbers read again, and the words put in

@@ -1,8 +1,8 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { characterErrorRate } from "./cer.ts";
-import { OcrPool, RecognitionError } from "./ocrPool.ts";
-import { renderPersianPrint } from "./persianPrint.ts";
+import { characterErrorRate } from "../test-helpers/cer";
+import { renderPersianPrint } from "../test-helpers/persianPrint";
+import { OcrPool, RecognitionError } from "./ocrPool";
 
 const PERSIAN = "امروز هوا آفتابی است و ما به پارک می‌رویم.\nکتاب‌های زیادی در کتابخانه شهر وجود دارد.";
 // Short words that English data can mistake for Latin letters ("به" for "a").

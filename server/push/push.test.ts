@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { rawRequest, startTestGateway, TEST_KEYS, type TestGateway } from "../http/testGateway.ts";
-import { PushHub, type PushStream } from "./pushHub.ts";
-import { isSameMachine, parsePushMessage } from "./pushRoutes.ts";
-import { localDateTime, parsePushCommand, sendPush } from "./sendCli.ts";
+import { isSameMachine, parsePushMessage } from "../http/pushRoutes";
+import { rawRequest, startTestGateway, TEST_KEYS, type TestGateway } from "../test-helpers/testGateway";
+import { PushHub, type PushStream } from "./pushHub";
+import { localDateTime, parsePushCommand, sendPush } from "./sendCli";
 
 let gateway: TestGateway;
 beforeAll(async () => {

@@ -3,8 +3,8 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import { readEnvFile } from "../config/envFile.ts";
-import { REPO_ROOT } from "../config/settings.ts";
+import { readEnvFile } from "../config/envFile";
+import { REPO_ROOT } from "../config/settings";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 

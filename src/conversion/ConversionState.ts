@@ -1,7 +1,7 @@
 import { batch, signal } from "@preact/signals";
-import { debugLog } from "../common/debugLog";
+import { GatewayUrl } from "../config/buildSettings";
+import { debugLog } from "../config/debugLog";
 import { historyStore } from "../history/HistoryStore";
-import { GatewayUrl } from "../startup/buildSettings";
 import { uploadImage } from "./upload";
 import { UploadStartText } from "./uploadProgress";
 

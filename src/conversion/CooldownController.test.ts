@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { memorySecureStorage, setSecureStorage } from "../platform/secureStorage.ts";
-import { SettingsStore } from "../stores/SettingsStore.ts";
-import { type CooldownClock, CooldownController } from "./CooldownController.ts";
+import { memorySecureStorage, setSecureStorage } from "../platform/secureStorage";
+import { SettingsStore } from "../stores/SettingsStore";
+import { type CooldownClock, CooldownController } from "./CooldownController";
 
 /** A hand-driven clock: advance() fires the due interval callbacks in order. */
 class FakeClock implements CooldownClock {

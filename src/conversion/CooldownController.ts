@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { debugLog } from "../common/debugLog";
+import { debugLog } from "../config/debugLog";
 import { SecureStore } from "../stores/SecureStore";
 import { SettingsStore } from "../stores/SettingsStore";
 import { cooldownRemaining } from "./cooldown";

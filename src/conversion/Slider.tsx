@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { NetworkImageView } from "../common/NetworkImageView";
 import { openLinkQuietly } from "../common/openLink";
-import type { SliderItem } from "../gateway/statusReply";
+import type { SliderItem } from "../transport/statusReply";
 import { swipeVelocity } from "./swipeVelocity";
 import "./Slider.css";
 

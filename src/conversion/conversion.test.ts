@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HistoryStore } from "../history/HistoryStore";
 import { nodeDirectory } from "../platform/files.node";
 import { SettingsStore } from "../stores/SettingsStore";
+import { callsReach, conversionKit, type Kit } from "../test-helpers/testKit";
 import { currentSnackBar } from "../ui/snackBar";
-import { callsReach, conversionKit, type Kit } from "./testKit";
 
 const redirectText = "خطای سیستمی. لطفا کمی صبر کرده و مجددا امتحان کنید.";
 const statusErrorText = "خطا در ارتباط با سرور هنگام تبدیل، لطفا اتصال اینترنت خود را بررسی کنید.";

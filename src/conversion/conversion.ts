@@ -1,10 +1,10 @@
 import { batch } from "@preact/signals";
-import { debugLog } from "../common/debugLog";
-import { CancelledError, HttpStatusError, parseJsonObject, postMultipart } from "../gateway/postMultipart";
-import { signedHeaders } from "../gateway/signing";
-import { ClientToken } from "../startup/buildSettings";
+import { ClientToken } from "../config/buildSettings";
+import { debugLog } from "../config/debugLog";
 import { SecureStore } from "../stores/SecureStore";
 import { SettingsStore } from "../stores/SettingsStore";
+import { CancelledError, HttpStatusError, parseJsonObject, postMultipart } from "../transport/postMultipart";
+import { signedHeaders } from "../transport/signing";
 import { showSnackBar } from "../ui/snackBar";
 import { type ConversionState, ConvertCancelReason } from "./ConversionState";
 import { isTransportError } from "./upload";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cooldownRemaining } from "./cooldown.ts";
+import { cooldownRemaining } from "./cooldown";
 
 const now = 1_700_000_000_000;
 const ago = (ms: number) => String(now - ms);

@@ -1,4 +1,4 @@
-import { debugLog } from "../common/debugLog";
+import { debugLog } from "../config/debugLog";
 import { type CropRequest, cropImage, cropPresets } from "../platform/imageCropper";
 import { type PickedFile, pickImage } from "../platform/imagePicker";
 import { showSheet } from "../ui/Dialog";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { swipeVelocity } from "./swipeVelocity.ts";
+import { swipeVelocity } from "./swipeVelocity";
 
 describe("swipeVelocity", () => {
   it.each([

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Directory, setFileSystem } from "../platform/files";
 import { nodeDirectory } from "../platform/files.node";
 import { SettingsStore } from "../stores/SettingsStore";
-import { callsReach, conversionKit, JpegBytes, type Kit } from "./testKit";
+import { callsReach, conversionKit, JpegBytes, type Kit } from "../test-helpers/testKit";
 import { applyUploadProgress } from "./upload";
 
 const networkText = "خطا در آپلود! لطفا از اتصال اینترنت و قطع بودن VPN خود اطمینان حاصل کنید.";

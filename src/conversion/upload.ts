@@ -1,5 +1,9 @@
 import { batch } from "@preact/signals";
-import { debugLog } from "../common/debugLog";
+import { ClientToken } from "../config/buildSettings";
+import { debugLog } from "../config/debugLog";
+import { type Directory, temporaryDirectory } from "../platform/files";
+import { SecureStore } from "../stores/SecureStore";
+import { SettingsStore } from "../stores/SettingsStore";
 import {
   CancelledError,
   HttpStatusError,
@@ -7,12 +11,8 @@ import {
   type MultipartRequest,
   parseJsonObject,
   postMultipart,
-} from "../gateway/postMultipart";
-import { signedHeaders } from "../gateway/signing";
-import { type Directory, temporaryDirectory } from "../platform/files";
-import { ClientToken } from "../startup/buildSettings";
-import { SecureStore } from "../stores/SecureStore";
-import { SettingsStore } from "../stores/SettingsStore";
+} from "../transport/postMultipart";
+import { signedHeaders } from "../transport/signing";
 import { type ConversionState, PreparingUploadText, UploadCancelReason } from "./ConversionState";
 import { requestConversion } from "./conversion";
 import { uploadProgress } from "./uploadProgress";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UploadCompletingText, UploadStartText, uploadProgress } from "./uploadProgress.ts";
+import { UploadCompletingText, UploadStartText, uploadProgress } from "./uploadProgress";
 
 describe("uploadProgress", () => {
   it.each([

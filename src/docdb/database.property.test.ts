@@ -4,7 +4,7 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Directory } from "../platform/files";
-import { nodeDirectory } from "../platform/files.node.ts";
+import { nodeDirectory } from "../platform/files.node";
 import { type Database, openDatabase } from "./database";
 
 type Store = "a" | "b";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Directory } from "../platform/files";
-import { nodeDirectory } from "../platform/files.node.ts";
+import { nodeDirectory } from "../platform/files.node";
 import { openDatabase } from "./database";
 
 const meta = '{"version":1,"docdb":1}\n';

@@ -1,4 +1,4 @@
-import { debugLog } from "../common/debugLog";
+import { debugLog } from "../config/debugLog";
 import type { Directory } from "../platform/files";
 import { type DocValue, deepFreeze, deletedLine, metadataLine, parseMetadata, valueLine } from "./fileFormat";
 import { type Filter, type FindOptions, matches, sortRecords } from "./query";

@@ -1,7 +1,7 @@
 import "./HistoryPage.css";
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { debugLog } from "../common/debugLog";
+import { debugLog } from "../config/debugLog";
 import { ResultPage } from "../result/ResultPage";
 import { showDialog } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";

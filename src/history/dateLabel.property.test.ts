@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { dateLabel, parseIsoLocal } from "./dateLabel.ts";
+import { dateLabel, parseIsoLocal } from "./dateLabel";
 
 const isLeap = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 const daysIn = (year: number, month: number) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dateLabel, parseIsoLocal } from "./dateLabel.ts";
+import { dateLabel, parseIsoLocal } from "./dateLabel";
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 

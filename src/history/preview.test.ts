@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { previewText } from "./preview.ts";
+import { previewText } from "./preview";
 
 // 30 line feeds spread through 90 other characters: 120 in all
 const withLineFeeds = Array.from({ length: 30 }, (_, i) => `${"ابج".charAt(i % 3)}b\nc`).join("");

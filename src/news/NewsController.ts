@@ -1,5 +1,5 @@
 import { type Signal, signal } from "@preact/signals";
-import { debugLog } from "../common/debugLog";
+import { debugLog } from "../config/debugLog";
 import { type NewsRecord, type NewsStore, newsStore } from "./NewsStore";
 
 /** What the controller needs of the store; tests hand in their own. */

@@ -1,8 +1,8 @@
 import "./NewsSection.css";
 import { useState } from "preact/hooks";
-import { debugLog } from "../common/debugLog";
 import { NetworkImageView } from "../common/NetworkImageView";
 import { lookup } from "../common/registry";
+import { debugLog } from "../config/debugLog";
 import { showDialog } from "../ui/Dialog";
 import { showSnackBar } from "../ui/snackBar";
 import { bodyPreview } from "./bodyPreview";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../docdb";
 import type { Directory } from "../platform/files";
-import { nodeDirectory } from "../platform/files.node.ts";
+import { nodeDirectory } from "../platform/files.node";
 import { NewsStore } from "./NewsStore";
 import { formatNewsDate } from "./newsDate";
 

@@ -1,5 +1,5 @@
-import { debugLog } from "../common/debugLog";
 import { lookup } from "../common/registry";
+import { debugLog } from "../config/debugLog";
 import { showMessageDialog } from "./MessageDialog";
 import { NewsController } from "./NewsController";
 import { type NewsMessage, newsStore } from "./NewsStore";

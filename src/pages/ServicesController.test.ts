@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { easeInOut } from "./easing.ts";
-import { type FrameClock, ServicesController } from "./ServicesController.ts";
+import { easeInOut } from "./easing";
+import { type FrameClock, ServicesController } from "./ServicesController";
 
 class FakeFrames implements FrameClock {
   time = 0;

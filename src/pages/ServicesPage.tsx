@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { NetworkSvgIcon } from "../common/NetworkSvgIcon";
 import { openLinkQuietly } from "../common/openLink";
 import { lookupOptional, register } from "../common/registry";
-import { type ServiceItem, type StatusReply, serviceItems } from "../gateway/statusReply";
+import { type ServiceItem, type StatusReply, serviceItems } from "../transport/statusReply";
 import { Icon } from "../ui/Icon";
 import { ServicesController } from "./ServicesController";
 import "./ServicesPage.css";

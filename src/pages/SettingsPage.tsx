@@ -1,11 +1,8 @@
 import "./SettingsPage.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { debugLog } from "../common/debugLog";
 import { openLinkQuietly } from "../common/openLink";
 import { pictureAttributes } from "../common/sizedPictures";
-import { showStartupImagesDialog } from "../conversion/StartupImagesDialog";
-import { NewsSection } from "../news/NewsSection";
 import {
   InstagramUrl,
   LinkedInUrl,
@@ -13,7 +10,10 @@ import {
   TelegramBotUrl,
   TelegramChannelUrl,
   XUrl,
-} from "../startup/buildSettings";
+} from "../config/buildSettings";
+import { debugLog } from "../config/debugLog";
+import { showStartupImagesDialog } from "../conversion/StartupImagesDialog";
+import { NewsSection } from "../news/NewsSection";
 import type { SettingsKey } from "../stores/keys";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SecureStore } from "../stores/SecureStore";

@@ -2,7 +2,7 @@ import "./StorePickerSheet.css";
 import "../ui/SheetList.css";
 import { openLink } from "../common/openLink";
 import { pictureAttributes } from "../common/sizedPictures";
-import { AppId, PlayStoreWebUrl } from "../startup/buildSettings";
+import { AppId, PlayStoreWebUrl } from "../config/buildSettings";
 import { showSheet } from "../ui/Dialog";
 import type { Route } from "../ui/navigator";
 import { replaceSnackBar } from "../ui/snackBar";

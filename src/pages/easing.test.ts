@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cubicBezier, easeInOut } from "./easing.ts";
+import { cubicBezier, easeInOut } from "./easing";
 
 describe("easeInOut", () => {
   it.each([

@@ -1,6 +1,6 @@
-import { debugLog } from "../common/debugLog";
+import { SiteUrl } from "../config/buildSettings";
+import { debugLog } from "../config/debugLog";
 import { haptic, shareText as openShareSheet } from "../platform/device";
-import { SiteUrl } from "../startup/buildSettings";
 import { showSnackBar } from "../ui/snackBar";
 import { shareText } from "./shareText";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shareText, storeLinks } from "./shareText.ts";
+import { shareText, storeLinks } from "./shareText";
 
 const ZWNJ = "\u200c";
 

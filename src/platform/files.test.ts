@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { checkFileName, documentsDirectory, setFileSystem, temporaryDirectory } from "./files";
-import { nodeDirectory, nodeFileSystem } from "./files.node.ts";
+import { nodeDirectory, nodeFileSystem } from "./files.node";
 
 let root: string;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { App } from "@capacitor/app";
 import { registerPlugin } from "@capacitor/core";
 import type { FirebaseMessagingPlugin, Notification } from "@capacitor-firebase/messaging";
-import { debugLog } from "../common/debugLog";
+import { debugLog } from "../config/debugLog";
 import type { PushBackend, PushPayload } from "./pushBackend";
 import { toPushPayload } from "./pushPayload";
 

@@ -1,5 +1,5 @@
-import { debugLog } from "../common/debugLog";
-import { GatewayUrl } from "../startup/buildSettings";
+import { GatewayUrl } from "../config/buildSettings";
+import { debugLog } from "../config/debugLog";
 import type { PushBackend, PushPayload } from "./pushBackend";
 import { askLaunchMessage, notificationOpenedType, toPushPayload } from "./pushPayload";
 

@@ -1,5 +1,5 @@
-import { debugLog } from "../common/debugLog";
-import { PushBackendKind, type PushBackendOptions } from "../startup/buildSettings";
+import { PushBackendKind, type PushBackendOptions } from "../config/buildSettings";
+import { debugLog } from "../config/debugLog";
 
 export interface PushPayload {
   notification?: { title?: string; body?: string };

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { debugLog } from "../common/debugLog";
+import { debugLog } from "../config/debugLog";
 import type { PickedFile } from "./imagePicker";
 import type { PlatformName } from "./platform";
 import { SharedPictureMarker } from "./sharedPictureAddress";

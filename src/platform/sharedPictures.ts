@@ -1,4 +1,4 @@
-import { debugLog } from "../common/debugLog";
+import { debugLog } from "../config/debugLog";
 import type { PickedFile } from "./imagePicker";
 import { platformName } from "./platform";
 import { SharedPictureMarker } from "./sharedPictureAddress";

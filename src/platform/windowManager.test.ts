@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { launcherWindowManager } from "./windowManager.ts";
+import { launcherWindowManager } from "./windowManager";
 
 function recordingFetch(status = 204) {
   const requests: { url: string; headers: Record<string, string>; body: unknown }[] = [];

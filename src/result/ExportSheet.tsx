@@ -1,7 +1,7 @@
 import { showSheet } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";
 import type { Route } from "../ui/navigator";
-import { type ExportKind, TextFileLabel, WordFileLabel } from "./exportFile.ts";
+import { type ExportKind, TextFileLabel, WordFileLabel } from "./exportFile";
 import "./ExportSheet.css";
 import "../ui/SheetList.css";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ResultState } from "./ResultState.ts";
+import { ResultState } from "./ResultState";
 
 const shown = (state: ResultState) =>
   state

@@ -1,6 +1,6 @@
 import { batch, computed, type Signal, signal } from "@preact/signals";
-import { findMatches, type Run, styledRuns } from "./search.ts";
-import { textStats } from "./textStats.ts";
+import { findMatches, type Run, styledRuns } from "./search";
+import { textStats } from "./textStats";
 
 /** The state of one open result page; dropped with the page, edits included. */
 export class ResultState {

@@ -1,6 +1,6 @@
 import { haptic } from "../platform/device";
 import { Icon } from "../ui/Icon";
-import type { ResultState } from "./ResultState.ts";
+import type { ResultState } from "./ResultState";
 
 const SearchIcon = 0xe8b6;
 const PreviousIcon = 0xe316;

@@ -1,4 +1,4 @@
-import type { ResultState } from "./ResultState.ts";
+import type { ResultState } from "./ResultState";
 
 function Stat({ value, label }: { value: number; label: string }) {
   return (

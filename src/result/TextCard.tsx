@@ -1,8 +1,8 @@
 import { effect } from "@preact/signals";
 import type { RefObject } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import type { ResultState } from "./ResultState.ts";
-import { RunsRenderer } from "./runsRenderer.ts";
+import type { ResultState } from "./ResultState";
+import { RunsRenderer } from "./runsRenderer";
 
 /** Never redraws through Preact: the runs are drawn by the renderer whenever the search moves. */
 function TextView({ state, area }: { state: ResultState; area: RefObject<HTMLDivElement> }) {

@@ -1,9 +1,9 @@
-import { debugLog } from "../common/debugLog";
+import { debugLog } from "../config/debugLog";
 import { haptic } from "../platform/device";
 import { saveFile } from "../platform/fileExport";
-import { showExportSheet } from "./ExportSheet.tsx";
-import { ExportFailedText, type ExportKind, exportFileName, mimeTypes, textFileBytes } from "./exportFile.ts";
-import { showPageNotice } from "./notices.ts";
+import { showPageNotice } from "../ui/pageNotices";
+import { showExportSheet } from "./ExportSheet";
+import { ExportFailedText, type ExportKind, exportFileName, mimeTypes, textFileBytes } from "./exportFile";
 
 export interface ExportContext {
   /** The text as the user has it now, read once the kind is chosen. */
@@ -15,7 +15,7 @@ export interface ExportContext {
 
 async function fileBytes(kind: ExportKind, text: string): Promise<Uint8Array> {
   if (kind === "txt") return textFileBytes(text);
-  const { docxFileBytes } = await import("./docxFile.ts");
+  const { docxFileBytes } = await import("./docxFile");
   return docxFileBytes(text);
 }
 

@@ -1,7 +1,7 @@
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { docxFileBytes } from "./docxFile.ts";
-import { exportFileName, solarHijriDate, textFileBytes } from "./exportFile.ts";
+import { docxFileBytes } from "./docxFile";
+import { exportFileName, solarHijriDate, textFileBytes } from "./exportFile";
 
 describe("exportFileName", () => {
   const day = new Date(2024, 3, 24, 23, 59);

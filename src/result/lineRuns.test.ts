@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { highlights, lineRuns, lineStarts } from "./lineRuns.ts";
-import { findMatches, type Run, styledRuns } from "./search.ts";
+import { highlights, lineRuns, lineStarts } from "./lineRuns";
+import { findMatches, type Run, styledRuns } from "./search";
 
 /** The whole text's runs cut at every line feed (kept at the end of its line), per line. */
 function referenceLines(text: string, query: string, current: number): Run[][] {

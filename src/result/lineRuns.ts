@@ -1,4 +1,4 @@
-import type { Run } from "./search.ts";
+import type { Run } from "./search";
 
 /**
  * The highlighted stretches of a text as parallel arrays, sorted and never overlapping: the same

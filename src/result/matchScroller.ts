@@ -1,5 +1,5 @@
-import { easeInOut } from "./easing.ts";
-import { scrollTarget } from "./search.ts";
+import { easeInOut } from "./easing";
+import { scrollTarget } from "./search";
 
 const DurationMs = 500;
 

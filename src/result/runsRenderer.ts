@@ -1,4 +1,4 @@
-import { type Highlights, highlights, type LineRun, lineRuns, lineStarts } from "./lineRuns.ts";
+import { type Highlights, highlights, type LineRun, lineRuns, lineStarts } from "./lineRuns";
 
 const kindClass = { plain: "run-plain", match: "run-match", current: "run-current" } as const;
 type Kind = keyof typeof kindClass;

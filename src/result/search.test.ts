@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findMatches, type Run, scrollTarget, styledRuns } from "./search.ts";
+import { findMatches, type Run, scrollTarget, styledRuns } from "./search";
 
 const shown = (runs: Run[]) => runs.map((r) => r.text).join("");
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { textStats } from "./textStats.ts";
+import { textStats } from "./textStats";
 
 const ZWNJ = "\u200c";
 

@@ -1,6 +1,6 @@
 import { render } from "preact";
-import { StartScreen } from "../gateway/StartScreen";
 import { onBackButton } from "../platform/lifecycle";
+import { StartScreen } from "../startScreen/StartScreen";
 import { navigator } from "../ui/navigator";
 import { RouteStack } from "../ui/RouteStack";
 import { SnackBarHost } from "../ui/SnackBarHost";

@@ -1,8 +1,8 @@
 import { withinSeconds } from "../common/timeLimit";
+import { PushBackendOptions } from "../config/buildSettings";
+import { EnvConfig } from "../config/EnvConfig";
 import { pushBackend } from "../platform/pushBackend";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
-import { PushBackendOptions } from "./buildSettings";
-import { EnvConfig } from "./EnvConfig";
 
 /** Brings the push backend up within firebase_get_token_timeout seconds; the outcome is pushEnabled. */
 export async function initialisePush(): Promise<void> {

@@ -1,4 +1,4 @@
-import { debugLog } from "../common/debugLog";
+import { debugLog } from "../config/debugLog";
 import { isNativePlatform } from "../platform/platform";
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { recordingWindowManager, type WindowManager } from "../platform/windowManager.ts";
-import { setUpDesktopWindow } from "./setUpDesktopWindow.ts";
+import { recordingWindowManager, type WindowManager } from "../platform/windowManager";
+import { setUpDesktopWindow } from "./setUpDesktopWindow";
 
 describe("setUpDesktopWindow", () => {
   it("initialises, asks for the display, applies the options, then shows and focuses in that order", async () => {

@@ -1,4 +1,4 @@
-import { debugLog } from "../common/debugLog";
+import { debugLog } from "../config/debugLog";
 import { type WindowManager, type WindowOptions, windowManager } from "../platform/windowManager";
 import { desktopWindowSize } from "./windowSize";
 

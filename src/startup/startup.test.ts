@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { EnvConfig, parseEnv } from "../config/EnvConfig";
 import { type PushBackend, setPushBackend, unavailablePushBackend } from "../platform/pushBackend";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
-import { EnvConfig, parseEnv } from "./EnvConfig";
 import { initialisePush } from "./initialisePush";
 
 function backend(initialize: () => Promise<void>): PushBackend {

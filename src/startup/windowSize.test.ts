@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { desktopWindowSize } from "./windowSize.ts";
+import { desktopWindowSize } from "./windowSize";
 
 describe("desktopWindowSize", () => {
   it.each([

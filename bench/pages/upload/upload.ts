@@ -1,8 +1,8 @@
 // The client's upload code on its own, for the upload benchmark: the conversion's "UploadFile"
 // fields, file part, signature and progress reports.
 import { uploadFileParts } from "../../../src/conversion/upload";
-import { postMultipart } from "../../../src/gateway/postMultipart";
-import { signedHeaders } from "../../../src/gateway/signing";
+import { postMultipart } from "../../../src/transport/postMultipart";
+import { signedHeaders } from "../../../src/transport/signing";
 
 let photo: Uint8Array | undefined;
 

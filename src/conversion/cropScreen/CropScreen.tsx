@@ -1,6 +1,6 @@
 import "./CropScreen.css";
 import { useEffect, useState } from "preact/hooks";
-import { debugLog } from "../../common/debugLog";
+import { debugLog } from "../../config/debugLog";
 import type { CropRequest } from "../../platform/imageCropper";
 import { Icon } from "../../ui/Icon";
 import { CropController, type CropMode } from "./CropController";

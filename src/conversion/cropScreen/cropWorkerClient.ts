@@ -1,4 +1,4 @@
-import { debugLog } from "../../common/debugLog";
+import { debugLog } from "../../config/debugLog";
 import type { Quad, Size } from "./cropGeometry";
 import type { CropWorkerReply, CropWorkerRequest } from "./cropWorker";
 import { type Pixels, warpQuad } from "./perspective";

@@ -1,4 +1,4 @@
-import { debugLog } from "../../common/debugLog";
+import { debugLog } from "../../config/debugLog";
 import type { CropRequest } from "../../platform/imageCropper";
 import { navigator } from "../../ui/navigator";
 import { CropScreen } from "./CropScreen";

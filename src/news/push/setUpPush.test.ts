@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { EnvConfig } from "../../config/EnvConfig";
 import { memoryPreferenceStorage, setPreferenceStorage } from "../../platform/preferences";
 import type { PushBackend, PushPayload } from "../../platform/pushBackend";
-import { EnvConfig } from "../../startup/EnvConfig";
 import { Preferences } from "../../stores/Preferences";
 import { SettingsStore } from "../../stores/SettingsStore";
 import { firebaseMessagingBackgroundHandler, onForegroundMessage } from "./handlers";

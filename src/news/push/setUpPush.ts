@@ -1,7 +1,7 @@
-import { debugLog } from "../../common/debugLog";
 import { TimeLimitError, withinSeconds } from "../../common/timeLimit";
+import { debugLog } from "../../config/debugLog";
+import { EnvConfig } from "../../config/EnvConfig";
 import { type PushBackend, pushBackend } from "../../platform/pushBackend";
-import { EnvConfig } from "../../startup/EnvConfig";
 import { Preferences } from "../../stores/Preferences";
 import { SettingsStore } from "../../stores/SettingsStore";
 import { fromPushMessage } from "./fromPushMessage";

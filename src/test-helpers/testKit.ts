@@ -1,0 +1,80 @@
+// Shared set-up of the Node tests for the conversion run: fake stores, a folder on disk, a scripted gateway.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type ConversionServices, ConversionState } from "../conversion/ConversionState";
+import { setFileSystem } from "../platform/files";
+import { nodeFileSystem } from "../platform/files.node";
+import { memorySecureStorage, setSecureStorage } from "../platform/secureStorage";
+import { SettingsStore } from "../stores/SettingsStore";
+import { clearSnackBars } from "../ui/snackBar";
+import { ScriptedGateway } from "./scriptedGateway";
+
+export interface Kit {
+  gateway: ScriptedGateway;
+  root: string;
+  secure: ReturnType<typeof memorySecureStorage>;
+  results: string[];
+  saved: { thumbnail: string; text: string }[];
+  state(options?: {
+    thumbnail?: string;
+    fileName?: string;
+    services?: Partial<ConversionServices>;
+  }): ConversionState;
+  tempFile(): string;
+  dispose(): Promise<void>;
+}
+
+export const JpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
+
+export async function conversionKit(): Promise<Kit> {
+  const gateway = await new ScriptedGateway().start();
+  const root = await mkdtemp(join(tmpdir(), "conversion-"));
+  setFileSystem(nodeFileSystem(root));
+  const secure = memorySecureStorage();
+  setSecureStorage(secure);
+  SettingsStore.clear();
+  clearSnackBars();
+  const results: string[] = [];
+  const saved: Kit["saved"] = [];
+  return {
+    gateway,
+    root,
+    secure,
+    results,
+    saved,
+    state(options = {}) {
+      return new ConversionState(
+        {
+          imageBytes: JpegBytes,
+          fileName: options.fileName ?? "photo.jpg",
+          thumbnail: options.thumbnail ?? "dGh1bWI=",
+        },
+        {
+          gatewayUrl: gateway.url,
+          showResult: (text) => results.push(text),
+          history: {
+            ensureOpen: async () => {},
+            saveConversion: async (thumbnail, text) => saved.push({ thumbnail, text }),
+          },
+          scheduleFrame: (callback) => {
+            callback();
+            return () => {};
+          },
+          ...options.services,
+        },
+      );
+    },
+    tempFile: () => join(root, "tmp", "UploadFile"),
+    async dispose() {
+      clearSnackBars();
+      await gateway.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the gateway has seen this many calls. */
+export async function callsReach(gateway: ScriptedGateway, count: number): Promise<void> {
+  while (gateway.calls.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+}
