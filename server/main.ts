@@ -2,6 +2,8 @@ import type { AddressInfo } from "node:net";
 import { totalmem } from "node:os";
 import { join } from "node:path";
 import type { GatewayContext, Uploads } from "./commands/context";
+import { IdentityIssuer } from "./commands/identity";
+import { GatewayMetrics, type QueueDepth } from "./commands/metrics";
 import { MemoryReplayGuard, type ReplayGuard } from "./commands/replayGuard";
 import { UploadStore, uploadShares } from "./commands/uploadStore";
 import { type GatewaySettings, loadEnvironment, REPO_ROOT, resolveSettings } from "./config/settings";
@@ -17,8 +19,6 @@ import { PushRelay } from "./distributed/pushRelay";
 import { RedisReplayGuard } from "./distributed/redisReplayGuard";
 import { RedisUploads } from "./distributed/redisUploads";
 import { buildApp, type LogSink } from "./http/app";
-import { IdentityIssuer } from "./http/identity";
-import { GatewayMetrics, type QueueDepth } from "./http/metrics";
 import { OcrPool, type TextRecognizer } from "./ocr/ocrPool";
 import { PushHub, type PushMessage } from "./push/pushHub";
 

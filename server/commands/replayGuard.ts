@@ -1,11 +1,11 @@
-import type { CommandResult } from "./context";
+import { type CommandResult, unauthorized } from "./result";
 
 // Browsers resend a request whose reused connection was cut, and anyone holding a captured
 // request may replay it within the signature window. Such a copy gets the first reply instead of
 // running the command again.
 
 /** How long an accepted request is remembered: the signature window. */
-export const REPLAY_WINDOW_MS = 300_000;
+export const ReplayWindowMs = 300_000;
 
 export interface ReplayGuard {
   /**
@@ -16,7 +16,7 @@ export interface ReplayGuard {
 }
 
 /** A copy sent by someone else under the same key: never given another device's reply. */
-export const REFUSED_COPY: CommandResult = { status: 401, body: { error: "unauthorized" } };
+export const RefusedCopy: CommandResult = unauthorized();
 
 /** The shared record of requests cannot be reached; the request is neither run nor answered from it. */
 export class ReplayUnavailableError extends Error {}
@@ -37,9 +37,9 @@ export class MemoryReplayGuard implements ReplayGuard {
       this.seen.delete(oldKey);
     }
     const known = this.seen.get(key);
-    if (known) return known.owner === owner ? known.reply : REFUSED_COPY;
+    if (known) return known.owner === owner ? known.reply : RefusedCopy;
     const reply = execute();
-    this.seen.set(key, { owner, expiresAt: now + REPLAY_WINDOW_MS, reply });
+    this.seen.set(key, { owner, expiresAt: now + ReplayWindowMs, reply });
     // A request that failed outright may be sent again.
     reply.catch(() => this.seen.delete(key));
     return reply;

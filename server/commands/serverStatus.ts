@@ -1,5 +1,6 @@
 import type { JsonObject } from "../config/statusConfig";
-import { badRequest, type CommandResult, type Fields, type GatewayContext } from "./context";
+import type { GatewayContext } from "./context";
+import { badRequest, type CommandResult, type Fields } from "./result";
 
 // Keys whose values are addresses. A value starting with "/" points into this gateway and is
 // completed with its public address (never the request's Host, which the caller chooses), so
@@ -25,6 +26,13 @@ export function absolutize(value: unknown, origin: string, key = ""): unknown {
   }
   return value;
 }
+
+/**
+ * A handshake for a new identity runs for each copy: two devices may sign in the same millisecond,
+ * and one new UUID must never go to both.
+ */
+export const asksForIdentity = (ctx: GatewayContext, fields: Fields): boolean =>
+  !ctx.identity.isIssued(fields.UUID ?? "");
 
 export function serverStatus(ctx: GatewayContext, fields: Fields): CommandResult {
   if (fields.UUID === undefined) return badRequest("missing field UUID");

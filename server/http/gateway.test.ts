@@ -347,6 +347,7 @@ describe("bad requests", () => {
   it.each([
     ["no command", { command: "" }, "missing field command"],
     ["an unknown command", { command: "DeleteEverything" }, "unknown command"],
+    ["a name every object has", { command: "constructor" }, "unknown command"],
     ["no token", { token: "" }, "missing field token"],
     ["no UUID", { UUID: "" }, "missing field UUID"],
   ])("a form with %s gets 400", async (_name, change, error) => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { GatewayContext } from "../commands/context";
+import { constantTimeEqual } from "../common/constantTimeEqual";
 import { type PushHub, type PushMessage, TOPIC } from "../push/pushHub";
 import { clientKey } from "./clientAddress";
-import { constantTimeEqual } from "./signature";
 
 const EXPDATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const MESSAGE_KEYS = ["title", "body", "link", "image", "expdate", "id"] as const;

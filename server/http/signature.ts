@@ -1,4 +1,5 @@
-import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+import { createHmac } from "node:crypto";
+import { constantTimeEqual } from "../common/constantTimeEqual";
 
 export const TIMESTAMP_WINDOW_MS = 300_000;
 
@@ -7,13 +8,6 @@ export function signRequest(clientToken: string, timestamp: string, signingKey: 
   return createHmac("sha256", Buffer.from(signingKey, "utf8"))
     .update(`token=${clientToken}&timestamp=${timestamp}`, "utf8")
     .digest("hex");
-}
-
-/** Equal-time comparison; hashing first keeps the length of the expected value from leaking. */
-export function constantTimeEqual(a: string, b: string): boolean {
-  const x = createHash("sha256").update(a, "utf8").digest();
-  const y = createHash("sha256").update(b, "utf8").digest();
-  return timingSafeEqual(x, y) && a.length === b.length;
 }
 
 type HeaderValue = string | string[] | undefined;

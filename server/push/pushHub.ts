@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from "node:crypto";
-import { constantTimeEqual } from "../http/signature";
+import { constantTimeEqual } from "../common/constantTimeEqual";
 
 // The local stand-in for a push service: clients register for a token, subscribe it to a topic
 // and keep a Server-Sent Events stream open; a message goes to every open stream of every

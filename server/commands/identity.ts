@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { constantTimeEqual } from "./signature";
+import { constantTimeEqual } from "../common/constantTimeEqual";
 
 // Device identities carry their own proof of origin, so the gateway needs no database: a UUID is
 // a version-4 UUID whose second half is a MAC of its first half, and the user token is a MAC of
