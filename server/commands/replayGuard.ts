@@ -23,14 +23,23 @@ export class ReplayUnavailableError extends Error {}
 
 type Seen = { owner: string; expiresAt: number; reply: Promise<CommandResult> };
 
+export interface MemoryReplayGuardDeps {
+  clock: () => number;
+}
+
+const realDeps: MemoryReplayGuardDeps = { clock: Date.now };
+
 /** The embedded gateway's guard: one process, one map. */
 export class MemoryReplayGuard implements ReplayGuard {
   private readonly seen = new Map<string, Seen>();
+  private readonly deps: MemoryReplayGuardDeps;
 
-  constructor(private readonly clock: () => number = Date.now) {}
+  constructor(deps: Partial<MemoryReplayGuardDeps> = {}) {
+    this.deps = { ...realDeps, ...deps };
+  }
 
   async once(key: string, owner: string, execute: () => Promise<CommandResult>): Promise<CommandResult> {
-    const now = this.clock();
+    const now = this.deps.clock();
     // Entries are in the order they arrived, so the expired ones are at the front.
     for (const [oldKey, entry] of this.seen) {
       if (entry.expiresAt > now) break;

@@ -24,7 +24,6 @@ export interface UploadShare {
 export interface UploadStoreOptions {
   /** How long an uploaded file waits for its conversion. */
   ttlMs: number;
-  clock?: () => number;
   /** The folder that holds each gateway process's own upload folder. */
   parentDir: string;
   /** Waiting and arriving uploads together, in bytes and in files. */
@@ -37,8 +36,15 @@ export interface UploadStoreOptions {
   arriving: number;
 }
 
+/** What an upload store, on disk or in Redis, is handed. */
+export interface UploadDeps {
+  clock: () => number;
+}
+
+const realDeps: UploadDeps = { clock: Date.now };
+
 /** The shares the gateway gives, from its upload limit. */
-export function uploadShares(limitBytes: number): Omit<UploadStoreOptions, "ttlMs" | "clock" | "parentDir"> {
+export function uploadShares(limitBytes: number): Omit<UploadStoreOptions, "ttlMs" | "parentDir"> {
   return {
     total: { files: 256, bytes: 1024 ** 3 },
     perOwner: { files: 4, bytes: 3 * limitBytes },
@@ -122,20 +128,21 @@ export class UploadStore {
   private constructor(
     readonly dir: string,
     private readonly options: UploadStoreOptions,
+    deps: UploadDeps,
   ) {
-    this.clock = options.clock ?? Date.now;
+    this.clock = deps.clock;
     const { ttlMs } = options;
     this.sweeper = setInterval(() => void this.sweep(), Math.min(60_000, Math.max(1_000, ttlMs / 2)));
     this.sweeper.unref();
   }
 
-  static async create(options: UploadStoreOptions): Promise<UploadStore> {
+  static async create(options: UploadStoreOptions, deps: Partial<UploadDeps> = {}): Promise<UploadStore> {
     await mkdir(options.parentDir, { recursive: true, mode: 0o700 });
     await sweepLeftovers(options.parentDir);
     // mkdtemp creates the folder with mode 0700; the process id in its name tells a later start
     // whether the folder is still in use.
     const dir = await mkdtemp(join(options.parentDir, `${FOLDER_PREFIX}${process.pid}-`));
-    return new UploadStore(dir, options);
+    return new UploadStore(dir, options, { ...realDeps, ...deps });
   }
 
   get size(): number {

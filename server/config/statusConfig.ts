@@ -189,10 +189,6 @@ export function parseStatusConfig(raw: string): StatusConfig {
   return validateStatusConfig(json);
 }
 
-export function loadStatusConfig(path: string): StatusConfig {
-  return parseStatusConfig(readConfigText(path));
-}
-
 /**
  * The configuration, re-read when the file changes, so the maintenance switch works without a
  * restart. A broken edit is reported and the last good version stays in use.

@@ -33,7 +33,7 @@ function withLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 /** The gateway side: puts each conversion on the queue and waits for its text. */
 export class QueueRecognizer implements TextRecognizer {
-  readonly queue: Queue;
+  private readonly queue: Queue;
   private readonly events: QueueEvents;
   private readonly connections: Redis[];
 

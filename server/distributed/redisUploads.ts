@@ -4,6 +4,7 @@ import type { Redis } from "ioredis";
 import type { Uploads } from "../commands/context";
 import {
   FileTooLargeError,
+  type UploadDeps,
   UploadRefusedError,
   type UploadShare,
   type UploadStoreOptions,
@@ -18,6 +19,8 @@ import {
 // node can do.
 
 const HANDLE_PATTERN = /^[0-9a-f]{32}$/;
+
+const realDeps: UploadDeps = { clock: Date.now };
 
 const uploadKey = (handle: string) => `upload:${handle}`;
 const takenKey = (handle: string) => `converting:${handle}`;
@@ -69,6 +72,7 @@ export class RedisUploads implements Uploads {
   /** This node's uploads still arriving, held in memory until they are whole. */
   private readonly arriving = new Usage();
   private arrivingNow = 0;
+  private readonly clock: () => number;
 
   constructor(
     private readonly redis: Redis,
@@ -76,7 +80,10 @@ export class RedisUploads implements Uploads {
       /** How long a taken upload stays readable for the workers: the conversion's limit. */
       convertingMs: number;
     },
-  ) {}
+    deps: Partial<UploadDeps> = {},
+  ) {
+    this.clock = { ...realDeps, ...deps }.clock;
+  }
 
   /**
    * Reads the file into memory, up to the limit, then stores it if the shares allow. What arrives at
@@ -169,10 +176,6 @@ export class RedisUploads implements Uploads {
   }
 
   async close(): Promise<void> {}
-
-  private clock(): number {
-    return (this.options.clock ?? Date.now)();
-  }
 }
 
 /** The picture a worker reads, by the name `take` handed out. */

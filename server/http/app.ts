@@ -3,7 +3,7 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { GatewayContext } from "../commands/context";
-import type { PushHub, PushMessage } from "../push/pushHub";
+import type { PushHub } from "../push/pushHub";
 import { registerAssets } from "./assets";
 import { clientKey } from "./clientAddress";
 import { registerClientFiles } from "./clientFiles";
@@ -11,7 +11,7 @@ import { registerCompression } from "./compression";
 import { registerCors } from "./cors";
 import { registerGatewayRoute } from "./gatewayRoute";
 import { registerOperations } from "./operations";
-import { registerPushRoutes } from "./pushRoutes";
+import { type PushRouteDeps, registerPushRoutes } from "./pushRoutes";
 import { securityHeaders } from "./securityHeaders";
 
 const FORM_LIMIT = 64 * 1024;
@@ -80,12 +80,8 @@ export async function buildApp(
   ctx: GatewayContext,
   hub: PushHub,
   dirs: { client: string; assets: string },
-  options: {
-    requestLog?: LogSink;
-    limits?: ServerLimits;
-    /** Delivers a push message to the clients of every node; this node's alone by default. */
-    broadcast?: (message: PushMessage) => Promise<number>;
-  } = {},
+  options: { requestLog?: LogSink; limits?: ServerLimits } = {},
+  deps: Partial<PushRouteDeps> = {},
 ): Promise<FastifyInstance> {
   const limits = options.limits ?? SERVER_LIMITS;
   const app = Fastify({
@@ -140,7 +136,7 @@ export async function buildApp(
   });
   registerCors(app, ctx.settings.corsOrigins);
   registerGatewayRoute(app, ctx);
-  registerPushRoutes(app, hub, ctx, options.broadcast);
+  registerPushRoutes(app, hub, ctx, deps);
   registerOperations(app, ctx);
   registerAssets(app, dirs.assets);
   await registerClientFiles(app, dirs.client);

@@ -39,14 +39,22 @@ export function parsePushMessage(body: unknown): PushMessage | string {
 // call these, so each address gets a bounded rate (@fastify/rate-limit, registered in app.ts).
 const PER_MINUTE = { config: { rateLimit: { max: 30, timeWindow: 60_000 } } };
 
+export interface PushRouteDeps {
+  /** Delivers a message to every client; this node's hub alone unless nodes share Redis. */
+  broadcast(message: PushMessage): Promise<number>;
+}
+
 export function registerPushRoutes(
   app: FastifyInstance,
   hub: PushHub,
   ctx: Pick<GatewayContext, "settings" | "publicUrl" | "log">,
-  /** Delivers a message to every client; this node's hub alone by default. */
-  broadcast: (message: PushMessage) => Promise<number> = async (message) => hub.send(message, ctx.publicUrl),
+  deps: Partial<PushRouteDeps> = {},
 ): void {
   const { settings } = ctx;
+  const { broadcast }: PushRouteDeps = {
+    broadcast: async (message) => hub.send(message, ctx.publicUrl),
+    ...deps,
+  };
   app.post("/push/register", PER_MINUTE, async () => ({ token: hub.register() }));
 
   app.post("/push/subscribe", PER_MINUTE, async (request, reply) => {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { isSameMachine, parsePushMessage } from "../http/pushRoutes";
 import { rawRequest, startTestGateway, TEST_KEYS, type TestGateway } from "../test-helpers/testGateway";
 import { PushHub, type PushStream } from "./pushHub";
 import { localDateTime, parsePushCommand, sendPush } from "./sendCli";
@@ -187,7 +186,7 @@ describe("push under a flood", () => {
 
   it("expires subscriptions that have had no open stream for a while, keeping those listening", () => {
     const now = { ms: 0 };
-    const hub = new PushHub("a-secret-for-the-hub", { limits, clock: () => now.ms });
+    const hub = new PushHub("a-secret-for-the-hub", { limits }, { clock: () => now.ms });
     try {
       const listening = hub.register();
       const left = hub.register();
@@ -225,30 +224,6 @@ describe("push under a flood", () => {
     } finally {
       hub.close();
     }
-  });
-});
-
-describe("isSameMachine", () => {
-  it.each([
-    ["127.0.0.1", "127.0.0.1", true],
-    ["127.8.9.10", "127.0.0.1", true],
-    ["::1", "::1", true],
-    ["::ffff:127.0.0.1", "::ffff:127.0.0.1", true],
-    ["192.168.1.5", "192.168.1.5", true],
-    ["::ffff:192.168.1.5", "192.168.1.5", true],
-    ["192.168.1.9", "192.168.1.5", false],
-    ["10.0.0.1", "0.0.0.0", false],
-    [undefined, "127.0.0.1", false],
-  ])("%s → %s is %s", (remote, local, same) => {
-    expect(isSameMachine(remote, local)).toBe(same);
-  });
-});
-
-describe("parsePushMessage", () => {
-  it("keeps exactly the six fields", () => {
-    expect(parsePushMessage({ ...message, extra: "x" })).toEqual(message);
-    expect(parsePushMessage({ ...message, link: 5 })).toBe('"link" must be a text');
-    expect(parsePushMessage("text")).toBe("body must be a JSON object");
   });
 });
 

@@ -42,6 +42,12 @@ const LIMITS: PushLimits = {
 };
 const PING_MS = 25_000;
 
+export interface PushHubDeps {
+  clock: () => number;
+}
+
+const realDeps: PushHubDeps = { clock: Date.now };
+
 type Subscription = { address: string; idleSince: number | undefined };
 
 class Counts {
@@ -89,11 +95,12 @@ export class PushHub {
 
   constructor(
     secret: string,
-    options: { pingMs?: number; limits?: Partial<PushLimits>; clock?: () => number } = {},
+    options: { pingMs?: number; limits?: Partial<PushLimits> } = {},
+    deps: Partial<PushHubDeps> = {},
   ) {
     this.key = createHmac("sha256", secret).update("push-token").digest();
     this.limits = { ...LIMITS, ...options.limits };
-    this.clock = options.clock ?? Date.now;
+    this.clock = { ...realDeps, ...deps }.clock;
     this.pinger = setInterval(() => {
       this.expire();
       this.broadcast(": ping\n\n");

@@ -56,24 +56,23 @@ export async function startTestGateway(
   const resolved = resolveSettings({}, { ...TEST_KEYS, host: "127.0.0.1", port: 0, ...settings });
   const now = { ms: Date.now() };
   const recognizer = new FakeRecognizer();
-  const uploads = await UploadStore.create({
-    ttlMs: 60_000,
-    clock: () => now.ms,
-    parentDir: resolved.uploadDir,
-    ...uploadShares(resolved.uploadLimitBytes),
-  });
-  const hub = new PushHub(resolved.gatewaySecret, { pingMs: 50, clock: () => now.ms });
+  const clock = () => now.ms;
+  const uploads = await UploadStore.create(
+    { ttlMs: 60_000, parentDir: resolved.uploadDir, ...uploadShares(resolved.uploadLimitBytes) },
+    { clock },
+  );
+  const hub = new PushHub(resolved.gatewaySecret, { pingMs: 50 }, { clock });
   const ctx: TestGateway["ctx"] = {
     settings: resolved,
     identity: new IdentityIssuer(resolved.gatewaySecret),
     statusConfig: new StatusConfigSource(resolved.statusConfigPath, () => {}),
     uploads,
-    replays: new MemoryReplayGuard(() => now.ms),
+    replays: new MemoryReplayGuard({ clock }),
     metrics: new GatewayMetrics(async () => ({ waiting: 0, active: 0 })),
     unready: async () => undefined,
     recognizer,
     log: () => {},
-    clock: () => now.ms,
+    clock,
     publicUrl: resolved.publicUrl,
   };
   const lines = options.requestLog;
