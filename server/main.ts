@@ -6,7 +6,7 @@ import { IdentityIssuer } from "./commands/identity";
 import { GatewayMetrics, type QueueDepth } from "./commands/metrics";
 import { MemoryReplayGuard, type ReplayGuard } from "./commands/replayGuard";
 import { UploadStore, uploadShares } from "./commands/uploadStore";
-import { type GatewaySettings, loadEnvironment, REPO_ROOT, resolveSettings } from "./config/settings";
+import { type GatewaySettings, loadEnvironment, RepoRoot, resolveSettings } from "./config/settings";
 import { StatusConfigSource } from "./config/statusConfig";
 import {
   blockingConnection,
@@ -51,7 +51,7 @@ export interface RunningGateway {
 const UploadTtlMs = 10 * 60_000;
 
 /** How long a conversion may take in the distributed mode, queue wait included. */
-const CONVERSION_LIMIT_MS = 180_000;
+const ConversionLimitMs = 180_000;
 
 const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
@@ -81,7 +81,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   };
   try {
     const shares = uploadShares(settings.uploadLimitBytes);
-    const limitMs = conversionLimitMs ?? CONVERSION_LIMIT_MS;
+    const limitMs = conversionLimitMs ?? ConversionLimitMs;
     let uploads: Uploads;
     let ocr: TextRecognizer;
     let replays: ReplayGuard;
@@ -165,7 +165,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     const app = await buildApp(
       ctx,
       hub,
-      { client: clientDir ?? join(REPO_ROOT, "dist"), assets: join(REPO_ROOT, "server", "assets") },
+      { client: clientDir ?? join(RepoRoot, "dist"), assets: join(RepoRoot, "server", "assets") },
       { requestLog },
       pushDeps,
     );
@@ -194,9 +194,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
 }
 
 /** Memory one recognition slot may take at most: its two engines and the picture it prepares. */
-const SLOT_BYTES = 320 * 2 ** 20;
+const SlotBytes = 320 * 2 ** 20;
 
 /** The workers asked for, as many as half the machine's memory holds (at least one). */
 export function workersWithinMemory(requested: number, memoryBytes: number): number {
-  return Math.max(1, Math.min(requested, Math.floor(memoryBytes / 2 / SLOT_BYTES)));
+  return Math.max(1, Math.min(requested, Math.floor(memoryBytes / 2 / SlotBytes)));
 }

@@ -5,7 +5,7 @@ import { badRequest, type CommandResult, type Fields } from "./result";
 // Keys whose values are addresses. A value starting with "/" points into this gateway and is
 // completed with its public address (never the request's Host, which the caller chooses), so
 // pictures and pages also load in the native shells.
-const ADDRESS_KEYS = new Set([
+const AddressKeys = new Set([
   "image",
   "imageurl",
   "url",
@@ -18,7 +18,7 @@ const ADDRESS_KEYS = new Set([
 
 export function absolutize(value: unknown, origin: string, key = ""): unknown {
   if (typeof value === "string") {
-    return ADDRESS_KEYS.has(key) && value.startsWith("/") && !value.startsWith("//") ? origin + value : value;
+    return AddressKeys.has(key) && value.startsWith("/") && !value.startsWith("//") ? origin + value : value;
   }
   if (Array.isArray(value)) return value.map((item) => absolutize(item, origin));
   if (typeof value === "object" && value !== null) {

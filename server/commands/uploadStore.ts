@@ -55,8 +55,8 @@ export function uploadShares(limitBytes: number): Omit<UploadStoreOptions, "ttlM
 
 type Entry = { path: string; owner: string; address: string; expiresAt: number; bytes: number };
 
-const HANDLE_PATTERN = /^[0-9a-f]{32}$/;
-const FOLDER_PREFIX = "gateway-uploads-";
+const HandlePattern = /^[0-9a-f]{32}$/;
+const FolderPrefix = "gateway-uploads-";
 
 function processIsRunning(pid: number): boolean {
   if (pid === process.pid) return false;
@@ -77,7 +77,7 @@ export async function sweepLeftovers(parentDir: string): Promise<string[]> {
   const names = await readdir(parentDir).catch(() => [] as string[]);
   const swept: string[] = [];
   for (const name of names) {
-    const match = new RegExp(`^${FOLDER_PREFIX}(\\d+)-`).exec(name);
+    const match = new RegExp(`^${FolderPrefix}(\\d+)-`).exec(name);
     if (!match || processIsRunning(Number(match[1]))) continue;
     await rm(join(parentDir, name), { recursive: true, force: true });
     swept.push(name);
@@ -141,7 +141,7 @@ export class UploadStore {
     await sweepLeftovers(options.parentDir);
     // mkdtemp creates the folder with mode 0700; the process id in its name tells a later start
     // whether the folder is still in use.
-    const dir = await mkdtemp(join(options.parentDir, `${FOLDER_PREFIX}${process.pid}-`));
+    const dir = await mkdtemp(join(options.parentDir, `${FolderPrefix}${process.pid}-`));
     return new UploadStore(dir, options, { ...realDeps, ...deps });
   }
 
@@ -208,7 +208,7 @@ export class UploadStore {
 
   /** Hands the file over once: later calls, other owners and expired handles get nothing. */
   take(handle: string, owner: string): string | undefined {
-    if (!HANDLE_PATTERN.test(handle)) return undefined;
+    if (!HandlePattern.test(handle)) return undefined;
     const entry = this.entries.get(handle);
     if (!entry || entry.owner !== owner) return undefined;
     this.entries.delete(handle);

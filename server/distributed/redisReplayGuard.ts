@@ -7,7 +7,7 @@ import {
 } from "../commands/replayGuard";
 import type { CommandResult } from "../commands/result";
 
-const POLL_MS = 50;
+const PollMs = 50;
 
 type Stored = { owner: string; reply?: CommandResult };
 
@@ -50,7 +50,7 @@ export class RedisReplayGuard implements ReplayGuard {
       const stored = JSON.parse(raw) as Stored;
       if (stored.owner !== owner) return RefusedCopy;
       if (stored.reply) return stored.reply;
-      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      await new Promise((resolve) => setTimeout(resolve, PollMs));
     }
     throw new ReplayUnavailableError("the first request's reply did not come in time");
   }

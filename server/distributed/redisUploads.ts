@@ -18,7 +18,7 @@ import {
 // expiry, so the shares hold across nodes. A handle is taken by renaming its hash, which only one
 // node can do.
 
-const HANDLE_PATTERN = /^[0-9a-f]{32}$/;
+const HandlePattern = /^[0-9a-f]{32}$/;
 
 const realDeps: UploadDeps = { clock: Date.now };
 
@@ -32,7 +32,7 @@ const shareKeys = (owner: string, address: string) => [
 
 // KEYS: the upload, then the three share sets. ARGV: now, expiry, handle, bytes, owner, address,
 // data, time to live, then files and bytes of each share.
-const STORE = `
+const StoreScript = `
 local size = tonumber(ARGV[4])
 for i = 2, 4 do
   redis.call('ZREMRANGEBYSCORE', KEYS[i], '-inf', ARGV[1])
@@ -53,7 +53,7 @@ return 1
 `;
 
 // KEYS: the upload, its converting name, the three share sets. ARGV: owner, time to live, member.
-const TAKE = `
+const TakeScript = `
 if redis.call('HGET', KEYS[1], 'owner') ~= ARGV[1] then return 0 end
 redis.call('RENAME', KEYS[1], KEYS[2])
 redis.call('PEXPIRE', KEYS[2], ARGV[2])
@@ -62,7 +62,7 @@ return 1
 `;
 
 // KEYS: the upload, the three share sets. ARGV: member.
-const FORGET = `
+const ForgetScript = `
 redis.call('DEL', KEYS[1])
 for i = 2, 4 do redis.call('ZREM', KEYS[i], ARGV[1]) end
 return 1
@@ -123,7 +123,7 @@ export class RedisUploads implements Uploads {
     const limits = [total, perOwner, perAddress].flatMap((share: UploadShare) => [share.files, share.bytes]);
     try {
       const result = await this.redis.eval(
-        STORE,
+        StoreScript,
         4,
         uploadKey(handle),
         ...shareKeys(owner, address),
@@ -144,7 +144,7 @@ export class RedisUploads implements Uploads {
   }
 
   async take(handle: string, owner: string): Promise<string | undefined> {
-    if (!HANDLE_PATTERN.test(handle)) return undefined;
+    if (!HandlePattern.test(handle)) return undefined;
     const [storedOwner, address, size] = await this.redis.hmget(
       uploadKey(handle),
       "owner",
@@ -153,7 +153,7 @@ export class RedisUploads implements Uploads {
     );
     if (storedOwner !== owner || address === null || size === null) return undefined;
     const taken = await this.redis.eval(
-      TAKE,
+      TakeScript,
       5,
       uploadKey(handle),
       takenKey(handle),
@@ -172,7 +172,13 @@ export class RedisUploads implements Uploads {
   async forget(handle: string): Promise<void> {
     const [owner, address, size] = await this.redis.hmget(uploadKey(handle), "owner", "address", "size");
     if (owner === null || address === null) return;
-    await this.redis.eval(FORGET, 4, uploadKey(handle), ...shareKeys(owner, address), `${handle}:${size}`);
+    await this.redis.eval(
+      ForgetScript,
+      4,
+      uploadKey(handle),
+      ...shareKeys(owner, address),
+      `${handle}:${size}`,
+    );
   }
 
   async close(): Promise<void> {}

@@ -14,7 +14,7 @@ import { registerOperations } from "./operations";
 import { type PushRouteDeps, registerPushRoutes } from "./pushRoutes";
 import { securityHeaders } from "./securityHeaders";
 
-const FORM_LIMIT = 64 * 1024;
+const FormLimit = 64 * 1024;
 
 export interface ServerLimits {
   /** Time to receive a whole request, body included. */
@@ -25,7 +25,7 @@ export interface ServerLimits {
   connectionsPerAddress: number;
 }
 
-export const SERVER_LIMITS: ServerLimits = {
+const DefaultServerLimits: ServerLimits = {
   requestMs: 60_000,
   bodySilenceMs: 10_000,
   connections: 2_048,
@@ -68,7 +68,7 @@ function limitConnections(server: Server, limits: ServerLimits): void {
 }
 
 /** Form fields, first value of each name; a null prototype keeps "__proto__" an ordinary name. */
-export function parseForm(body: string): Record<string, string> {
+function parseForm(body: string): Record<string, string> {
   const fields: Record<string, string> = Object.create(null);
   for (const [name, value] of new URLSearchParams(body)) {
     if (!(name in fields)) fields[name] = value;
@@ -83,10 +83,10 @@ export async function buildApp(
   options: { requestLog?: LogSink; limits?: ServerLimits } = {},
   deps: Partial<PushRouteDeps> = {},
 ): Promise<FastifyInstance> {
-  const limits = options.limits ?? SERVER_LIMITS;
+  const limits = options.limits ?? DefaultServerLimits;
   const app = Fastify({
     logger: options.requestLog ? { level: "info", stream: options.requestLog, serializers } : false,
-    bodyLimit: FORM_LIMIT,
+    bodyLimit: FormLimit,
     forceCloseConnections: true,
     serverFactory: (handler) => {
       const server = createServer(
@@ -117,7 +117,7 @@ export async function buildApp(
   await registerCompression(app);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
-    { parseAs: "string", bodyLimit: FORM_LIMIT },
+    { parseAs: "string", bodyLimit: FormLimit },
     (_request, body, done) => done(null, parseForm(body as string)),
   );
   // Request bodies and headers are never logged: they carry the client token and signatures.

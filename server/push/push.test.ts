@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { rawRequest, startTestGateway, TEST_KEYS, type TestGateway } from "../test-helpers/testGateway";
+import { rawRequest, startTestGateway, type TestGateway, TestKeys } from "../test-helpers/testGateway";
 import { PushHub, type PushStream } from "./pushHub";
 import { localDateTime, parsePushCommand, sendPush } from "./sendCli";
 
@@ -66,8 +66,7 @@ async function listen(token: string) {
   };
 }
 
-const send = (body: unknown, key = TEST_KEYS.pushAdminKey) =>
-  post("/push/send", body, { "x-admin-key": key });
+const send = (body: unknown, key = TestKeys.pushAdminKey) => post("/push/send", body, { "x-admin-key": key });
 
 describe("push channel", () => {
   it("delivers a message to a subscribed stream with the news payload", async () => {
@@ -124,8 +123,8 @@ describe("push channel", () => {
   it.each([
     ["no admin key", undefined, message, 401],
     ["a wrong admin key", "x".repeat(30), message, 401],
-    ["a missing id", TEST_KEYS.pushAdminKey, { ...message, id: undefined }, 400],
-    ["a bad expdate", TEST_KEYS.pushAdminKey, { ...message, expdate: "tomorrow" }, 400],
+    ["a missing id", TestKeys.pushAdminKey, { ...message, id: undefined }, 400],
+    ["a bad expdate", TestKeys.pushAdminKey, { ...message, expdate: "tomorrow" }, 400],
   ])("answers a send with %s by %i", async (_name, key, body, status) => {
     const headers: Record<string, string> = key ? { "x-admin-key": key } : {};
     expect((await post("/push/send", body, headers)).status).toBe(status);
@@ -228,7 +227,7 @@ describe("push under a flood", () => {
 });
 
 describe("the push command", () => {
-  const env = { PUSH_ADMIN_KEY: TEST_KEYS.pushAdminKey, HOST: "0.0.0.0", PORT: "8787" };
+  const env = { PUSH_ADMIN_KEY: TestKeys.pushAdminKey, HOST: "0.0.0.0", PORT: "8787" };
   const now = new Date(2030, 0, 15, 8, 30, 0);
 
   it("reads the flags and aims at the loopback address for a wildcard host", () => {
@@ -252,7 +251,7 @@ describe("the push command", () => {
     );
     expect(command).toEqual({
       url: "http://127.0.0.1:8787/push/send",
-      adminKey: TEST_KEYS.pushAdminKey,
+      adminKey: TestKeys.pushAdminKey,
       message: { title: "t", body: "b", link: "l", image: "i", expdate: "2030-02-01 00:00:00", id: "7" },
     });
   });

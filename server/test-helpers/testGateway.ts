@@ -8,14 +8,14 @@ import { IdentityIssuer } from "../commands/identity";
 import { GatewayMetrics } from "../commands/metrics";
 import { MemoryReplayGuard } from "../commands/replayGuard";
 import { UploadStore, uploadShares } from "../commands/uploadStore";
-import { type GatewaySettings, REPO_ROOT, resolveSettings } from "../config/settings";
+import { type GatewaySettings, RepoRoot, resolveSettings } from "../config/settings";
 import { StatusConfigSource } from "../config/statusConfig";
 import { buildApp, type ServerLimits } from "../http/app";
 import { signRequest } from "../http/signature";
 import type { OcrLanguage, TextRecognizer } from "../ocr/ocrPool";
 import { PushHub } from "../push/pushHub";
 
-export const TEST_KEYS = {
+export const TestKeys = {
   clientToken: "T0kenForTests1",
   signingKey: "SigningKeyForTests_0123456789abc",
   gatewaySecret: "gateway-secret-for-tests-only",
@@ -50,10 +50,10 @@ export interface TestGateway {
 
 export async function startTestGateway(
   settings: Partial<GatewaySettings> = {},
-  clientDir = join(REPO_ROOT, "server", "no-client-here"),
+  clientDir = join(RepoRoot, "server", "no-client-here"),
   options: { limits?: ServerLimits; requestLog?: string[] } = {},
 ): Promise<TestGateway> {
-  const resolved = resolveSettings({}, { ...TEST_KEYS, host: "127.0.0.1", port: 0, ...settings });
+  const resolved = resolveSettings({}, { ...TestKeys, host: "127.0.0.1", port: 0, ...settings });
   const now = { ms: Date.now() };
   const recognizer = new FakeRecognizer();
   const clock = () => now.ms;
@@ -80,7 +80,7 @@ export async function startTestGateway(
   const app = await buildApp(
     ctx,
     hub,
-    { client: clientDir, assets: join(REPO_ROOT, "server", "assets") },
+    { client: clientDir, assets: join(RepoRoot, "server", "assets") },
     { limits: options.limits, requestLog: lines && { write: (line) => void lines.push(line) } },
   );
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -107,7 +107,7 @@ export async function startTestGateway(
 /** A well-formed "ServerStatus" form, with `fields` added or replaced. */
 export function statusFields(fields: Record<string, string> = {}): URLSearchParams {
   return new URLSearchParams({
-    token: TEST_KEYS.clientToken,
+    token: TestKeys.clientToken,
     Platform: "android",
     UUID: "NONE",
     AppVersion: "25",
