@@ -2,7 +2,7 @@
 // read that process's memory. Started with fork(); keys come in the environment, the address goes
 // back over the IPC channel, and the parent's disconnect or SIGTERM closes it.
 import { join } from "node:path";
-import { REPO_ROOT } from "../server/config/settings";
+import { RepoRoot } from "../server/config/settings";
 import { startGateway } from "../server/main";
 
 const gateway = await startGateway({
@@ -13,7 +13,7 @@ const gateway = await startGateway({
   host: "127.0.0.1",
   port: 0,
   // No web client: only the gateway is under load.
-  clientDir: join(REPO_ROOT, "server", "no-client-here"),
+  clientDir: join(RepoRoot, "server", "no-client-here"),
   log: () => {},
 });
 

@@ -4,14 +4,14 @@
 
 import { renderPersianPrint } from "../server/test-helpers/persianPrint";
 import { redisMissing, TestProcess, TestRedis } from "../server/test-helpers/testCluster";
-import { TEST_KEYS } from "../server/test-helpers/testGateway";
+import { TestKeys } from "../server/test-helpers/testGateway";
 import { convertPicture, type Identity, statusHandshake } from "./gatewayClient";
 import { median, report, timeMs } from "./report";
 
 const Conversions = 48;
 const AtOnce = 16;
 const LatencyRuns = 7;
-const keys = { clientToken: TEST_KEYS.clientToken, signingKey: TEST_KEYS.signingKey };
+const keys = { clientToken: TestKeys.clientToken, signingKey: TestKeys.signingKey };
 
 const Texts = [
   "امروز هوا آفتابی است و ما به پارک می‌رویم.",

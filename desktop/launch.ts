@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { clientBuildIsStale } from "../server/clientBuild";
 import { ensureEnvFile } from "../server/config/envFile";
-import { REPO_ROOT } from "../server/config/settings";
+import { RepoRoot } from "../server/config/settings";
 import { startGateway } from "../server/main";
 import { launchDesktop } from "./desktopSession";
 
@@ -22,14 +22,14 @@ function defaultProfile(): string {
 }
 
 async function buildClientWhenStale(): Promise<void> {
-  if (!clientBuildIsStale(REPO_ROOT)) return;
+  if (!clientBuildIsStale(RepoRoot)) return;
   console.log("Building the web client…");
   const { build } = await import("vite");
-  await build({ root: REPO_ROOT, logLevel: "warn" });
+  await build({ root: RepoRoot, logLevel: "warn" });
 }
 
 async function ownGateway(port: number | undefined): Promise<{ url: string } & Running> {
-  const written = ensureEnvFile(join(REPO_ROOT, ".env.local"));
+  const written = ensureEnvFile(join(RepoRoot, ".env.local"));
   if (written.length > 0) console.log(`Wrote ${written.join(", ")} to .env.local.`);
   await buildClientWhenStale();
   // Loopback only: the window is on this computer, whatever HOST says for `npm start`.

@@ -2,7 +2,7 @@ import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 /** What the web client is built from; a change to any of them makes dist/ stale. */
-export const BUILD_INPUTS = [
+const BuildInputs = [
   "src",
   "public",
   "index.html",
@@ -26,5 +26,5 @@ function newestChange(path: string): number {
 export function clientBuildIsStale(root: string): boolean {
   const built = statSync(join(root, "dist", "index.html"), { throwIfNoEntry: false });
   if (!built) return true;
-  return BUILD_INPUTS.some((input) => newestChange(join(root, input)) > built.mtimeMs);
+  return BuildInputs.some((input) => newestChange(join(root, input)) > built.mtimeMs);
 }

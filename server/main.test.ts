@@ -3,18 +3,18 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT } from "./config/settings";
+import { RepoRoot } from "./config/settings";
 import { signRequest } from "./http/signature";
 import { type RunningGateway, startGateway, workersWithinMemory } from "./main";
 import { characterErrorRate } from "./test-helpers/cer";
 import { renderPersianPrint } from "./test-helpers/persianPrint";
-import { TEST_KEYS } from "./test-helpers/testGateway";
+import { TestKeys } from "./test-helpers/testGateway";
 
-const base = { environment: {}, ...TEST_KEYS, port: 0, log: () => {} };
+const base = { environment: {}, ...TestKeys, port: 0, log: () => {} };
 
 function signed(): Record<string, string> {
   const t = String(Date.now());
-  return { "X-Timestamp": t, "X-Signature": signRequest(TEST_KEYS.clientToken, t, TEST_KEYS.signingKey) };
+  return { "X-Timestamp": t, "X-Signature": signRequest(TestKeys.clientToken, t, TestKeys.signingKey) };
 }
 
 async function post(gateway: RunningGateway, form: FormData | URLSearchParams) {
@@ -44,10 +44,10 @@ describe("startGateway with real recognition", () => {
   it("takes a photo of Persian print from handshake to text", async () => {
     const status = await post(
       gateway,
-      new URLSearchParams({ token: TEST_KEYS.clientToken, UUID: "NONE", command: "ServerStatus" }),
+      new URLSearchParams({ token: TestKeys.clientToken, UUID: "NONE", command: "ServerStatus" }),
     );
     expect(status.body.Status).toBe("Active");
-    const id = { UUID: status.body.UUID, UToken: status.body.Token, token: TEST_KEYS.clientToken };
+    const id = { UUID: status.body.UUID, UToken: status.body.Token, token: TestKeys.clientToken };
     const text = "تبدیل عکس به متن قابل ویرایش\nنوشته‌های فارسی را می‌خواند.";
     const upload = await post(
       gateway,
@@ -64,9 +64,9 @@ describe("startGateway with real recognition", () => {
   it("accepts a file that is not a picture and answers its conversion with ConvertError", async () => {
     const status = await post(
       gateway,
-      new URLSearchParams({ token: TEST_KEYS.clientToken, UUID: "NONE", command: "ServerStatus" }),
+      new URLSearchParams({ token: TestKeys.clientToken, UUID: "NONE", command: "ServerStatus" }),
     );
-    const id = { UUID: status.body.UUID, UToken: status.body.Token, token: TEST_KEYS.clientToken };
+    const id = { UUID: status.body.UUID, UToken: status.body.Token, token: TestKeys.clientToken };
     const upload = await post(
       gateway,
       multipart({ command: "UploadFile", ...id }, Buffer.from("%PDF-1.7 …")),
@@ -128,7 +128,7 @@ describe("startGateway", () => {
   it("stops with a message naming the bad key of an invalid status configuration", async () => {
     const dir = mkdtempSync(join(tmpdir(), "bad-status-"));
     try {
-      const json = JSON.parse(readFileSync(join(REPO_ROOT, "server", "config", "status.json"), "utf8"));
+      const json = JSON.parse(readFileSync(join(RepoRoot, "server", "config", "status.json"), "utf8"));
       json.ConvertPageAds = [];
       const path = join(dir, "status.json");
       writeFileSync(path, JSON.stringify(json));

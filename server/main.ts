@@ -2,9 +2,11 @@ import type { AddressInfo } from "node:net";
 import { totalmem } from "node:os";
 import { join } from "node:path";
 import type { GatewayContext, Uploads } from "./commands/context";
+import { IdentityIssuer } from "./commands/identity";
+import { GatewayMetrics, type QueueDepth } from "./commands/metrics";
 import { MemoryReplayGuard, type ReplayGuard } from "./commands/replayGuard";
 import { UploadStore, uploadShares } from "./commands/uploadStore";
-import { type GatewaySettings, loadEnvironment, REPO_ROOT, resolveSettings } from "./config/settings";
+import { type GatewaySettings, loadEnvironment, RepoRoot, resolveSettings } from "./config/settings";
 import { StatusConfigSource } from "./config/statusConfig";
 import {
   blockingConnection,
@@ -17,10 +19,9 @@ import { PushRelay } from "./distributed/pushRelay";
 import { RedisReplayGuard } from "./distributed/redisReplayGuard";
 import { RedisUploads } from "./distributed/redisUploads";
 import { buildApp, type LogSink } from "./http/app";
-import { IdentityIssuer } from "./http/identity";
-import { GatewayMetrics, type QueueDepth } from "./http/metrics";
+import type { PushRouteDeps } from "./http/pushRoutes";
 import { OcrPool, type TextRecognizer } from "./ocr/ocrPool";
-import { PushHub, type PushMessage } from "./push/pushHub";
+import { PushHub } from "./push/pushHub";
 
 export interface GatewayOptions extends Partial<GatewaySettings> {
   /** Replaces `.env.local` plus the process environment as the source of unset values. */
@@ -29,15 +30,12 @@ export interface GatewayOptions extends Partial<GatewaySettings> {
   clientDir?: string;
   /** Text recognition; a tesseract.js pool of `ocrWorkers` workers by default. */
   recognizer?: TextRecognizer;
-  /** How long an uploaded file waits for its conversion. */
-  uploadTtlMs?: number;
   /** With Redis: how long a conversion may wait for its text, in the queue and on a worker. */
   conversionLimitMs?: number;
   /** Start all recognition workers at once instead of on first use. */
   warmUp?: boolean;
   /** Gateway events; also takes the request log lines (JSON) when given. By default both go to stdout. */
   log?: (line: string) => void;
-  clock?: () => number;
 }
 
 export interface RunningGateway {
@@ -49,8 +47,11 @@ export interface RunningGateway {
   close(): Promise<void>;
 }
 
+/** How long an uploaded file waits for its conversion. */
+const UploadTtlMs = 10 * 60_000;
+
 /** How long a conversion may take in the distributed mode, queue wait included. */
-const CONVERSION_LIMIT_MS = 180_000;
+const ConversionLimitMs = 180_000;
 
 const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
@@ -64,11 +65,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     environment,
     clientDir,
     recognizer,
-    uploadTtlMs,
     conversionLimitMs,
     warmUp,
     log = defaultLog,
-    clock = Date.now,
     ...overrides
   } = options;
   const requestLog: LogSink = options.log
@@ -81,17 +80,16 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     for (const step of cleanups.reverse().splice(0)) await step();
   };
   try {
-    const ttlMs = uploadTtlMs ?? 10 * 60_000;
     const shares = uploadShares(settings.uploadLimitBytes);
-    const limitMs = conversionLimitMs ?? CONVERSION_LIMIT_MS;
+    const limitMs = conversionLimitMs ?? ConversionLimitMs;
     let uploads: Uploads;
     let ocr: TextRecognizer;
     let replays: ReplayGuard;
     let depth: QueueDepth;
     let reachable: () => Promise<string | undefined>;
     let queueWorkers: QueueWorkers | undefined;
-    let broadcast: ((message: PushMessage) => Promise<number>) | undefined;
-    const hub = new PushHub(settings.gatewaySecret, { clock });
+    const pushDeps: Partial<PushRouteDeps> = {};
+    const hub = new PushHub(settings.gatewaySecret);
     const metrics = new GatewayMetrics(() => depth());
     const localPool = (): { pool: TextRecognizer; size: number } => {
       if (recognizer) return { pool: recognizer, size: settings.ocrWorkers };
@@ -106,7 +104,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       const commands = commandConnection(settings.redisUrl);
       commands.on("error", () => {});
       cleanups.push(() => void commands.disconnect());
-      uploads = new RedisUploads(commands, { ttlMs, clock, ...shares, convertingMs: limitMs });
+      uploads = new RedisUploads(commands, { ttlMs: UploadTtlMs, ...shares, convertingMs: limitMs });
       const queue = new QueueRecognizer(settings.redisUrl, limitMs);
       cleanups.push(() => queue.close());
       ocr = queue;
@@ -133,9 +131,13 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       cleanups.push(() => void subscriber.disconnect());
       const relay = await PushRelay.start(commands, subscriber, hub, () => ctx.publicUrl);
       cleanups.push(() => relay.close());
-      broadcast = (message) => relay.send(message);
+      pushDeps.broadcast = (message) => relay.send(message);
     } else {
-      const store = await UploadStore.create({ ttlMs, clock, parentDir: settings.uploadDir, ...shares });
+      const store = await UploadStore.create({
+        ttlMs: UploadTtlMs,
+        parentDir: settings.uploadDir,
+        ...shares,
+      });
       cleanups.push(() => store.close());
       uploads = store;
       const { pool } = localPool();
@@ -143,7 +145,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       ocr = pool;
       const waiting = () => (pool instanceof OcrPool ? pool.waiting : 0);
       depth = async () => ({ waiting: waiting(), active: Math.max(0, metrics.running - waiting()) });
-      replays = new MemoryReplayGuard(clock);
+      replays = new MemoryReplayGuard();
       reachable = async () => undefined;
     }
     let draining = false;
@@ -157,14 +159,15 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       unready: async () => (draining ? "shutting down" : reachable()),
       recognizer: ocr,
       log,
-      clock,
+      clock: Date.now,
       publicUrl: settings.publicUrl,
     };
     const app = await buildApp(
       ctx,
       hub,
-      { client: clientDir ?? join(REPO_ROOT, "dist"), assets: join(REPO_ROOT, "server", "assets") },
-      { requestLog, broadcast },
+      { client: clientDir ?? join(RepoRoot, "dist"), assets: join(RepoRoot, "server", "assets") },
+      { requestLog },
+      pushDeps,
     );
     cleanups.push(() => app.close());
     // Open event streams end first, so closing the server does not wait for them.
@@ -191,9 +194,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
 }
 
 /** Memory one recognition slot may take at most: its two engines and the picture it prepares. */
-const SLOT_BYTES = 320 * 2 ** 20;
+const SlotBytes = 320 * 2 ** 20;
 
 /** The workers asked for, as many as half the machine's memory holds (at least one). */
 export function workersWithinMemory(requested: number, memoryBytes: number): number {
-  return Math.max(1, Math.min(requested, Math.floor(memoryBytes / 2 / SLOT_BYTES)));
+  return Math.max(1, Math.min(requested, Math.floor(memoryBytes / 2 / SlotBytes)));
 }

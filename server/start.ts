@@ -4,7 +4,7 @@ import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { clientBuildIsStale } from "./clientBuild";
 import { ensureEnvFile } from "./config/envFile";
-import { REPO_ROOT } from "./config/settings";
+import { RepoRoot } from "./config/settings";
 import { startGateway } from "./main";
 
 function lanAddresses(): string[] {
@@ -15,15 +15,15 @@ function lanAddresses(): string[] {
 }
 
 async function buildClient(): Promise<void> {
-  if (!existsSync(join(REPO_ROOT, "index.html"))) {
+  if (!existsSync(join(RepoRoot, "index.html"))) {
     console.warn("No index.html in the repository: the web client is not built.");
     return;
   }
-  if (!clientBuildIsStale(REPO_ROOT)) return;
+  if (!clientBuildIsStale(RepoRoot)) return;
   console.log("Building the web client…");
   const { build } = await import("vite");
   try {
-    await build({ root: REPO_ROOT, logLevel: "warn" });
+    await build({ root: RepoRoot, logLevel: "warn" });
   } catch (error) {
     console.error(
       `The client build failed; serving the previous build, if any.\n${(error as Error).message}`,
@@ -32,7 +32,7 @@ async function buildClient(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const written = ensureEnvFile(join(REPO_ROOT, ".env.local"));
+  const written = ensureEnvFile(join(RepoRoot, ".env.local"));
   if (written.length > 0) console.log(`Wrote ${written.join(", ")} to .env.local.`);
   await buildClient();
   const gateway = await startGateway({ warmUp: true });

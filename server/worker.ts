@@ -3,7 +3,7 @@ import { availableParallelism, totalmem } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { readEnvFile } from "./config/envFile";
-import { REPO_ROOT } from "./config/settings";
+import { RepoRoot } from "./config/settings";
 import { startQueueWorkers } from "./distributed/jobQueue";
 import { workersWithinMemory } from "./main";
 import { OcrPool } from "./ocr/ocrPool";
@@ -35,7 +35,7 @@ export function workerSettings(env: Record<string, string | undefined>): {
 }
 
 async function main(): Promise<void> {
-  const settings = workerSettings({ ...readEnvFile(join(REPO_ROOT, ".env.local")), ...process.env });
+  const settings = workerSettings({ ...readEnvFile(join(RepoRoot, ".env.local")), ...process.env });
   const size = workersWithinMemory(settings.workers, totalmem());
   const pool = new OcrPool({ size, log });
   await pool.warmUp();

@@ -1,9 +1,9 @@
 import type { Readable } from "node:stream";
 import type { GatewaySettings } from "../config/settings";
-import type { JsonObject, StatusConfigSource } from "../config/statusConfig";
-import type { IdentityIssuer } from "../http/identity";
-import type { GatewayMetrics } from "../http/metrics";
+import type { StatusConfigSource } from "../config/statusConfig";
 import type { TextRecognizer } from "../ocr/ocrPool";
+import type { IdentityIssuer } from "./identity";
+import type { GatewayMetrics } from "./metrics";
 import type { ReplayGuard } from "./replayGuard";
 
 export interface GatewayContext {
@@ -21,13 +21,6 @@ export interface GatewayContext {
   /** Where clients reach the gateway (`PUBLIC_URL`, or the listening address), without a trailing "/". */
   publicUrl: string;
 }
-
-export type Fields = Record<string, string>;
-
-export type CommandResult = { status: number; body: JsonObject };
-
-export const badRequest = (error: string): CommandResult => ({ status: 400, body: { error } });
-export const unauthorized = (): CommandResult => ({ status: 401, body: { error: "unauthorized" } });
 
 /** Where uploads wait for their conversion: this process's disk, or Redis shared by every node. */
 export interface Uploads {

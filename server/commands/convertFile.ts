@@ -1,7 +1,8 @@
 import type { OcrLanguage } from "../ocr/ocrPool";
-import { badRequest, type CommandResult, type Fields, type GatewayContext } from "./context";
+import type { GatewayContext } from "./context";
+import { badRequest, type CommandResult, type Fields } from "./result";
 
-export const CONVERT_ERROR: CommandResult = { status: 200, body: { Status: "ConvertError" } };
+export const ConvertErrorReply: CommandResult = { status: 200, body: { Status: "ConvertError" } };
 
 /** Identity has been checked by the caller. */
 export async function convertFile(ctx: GatewayContext, fields: Fields): Promise<CommandResult> {
@@ -11,9 +12,9 @@ export async function convertFile(ctx: GatewayContext, fields: Fields): Promise<
     path = await ctx.uploads.take(fields.filename, fields.UUID);
   } catch (error) {
     ctx.log(`conversion failed: the upload could not be read (${(error as Error).message})`);
-    return CONVERT_ERROR;
+    return ConvertErrorReply;
   }
-  if (!path) return CONVERT_ERROR;
+  if (!path) return ConvertErrorReply;
   const language: OcrLanguage = fields.Language === "fas" ? "fas" : "fas+eng";
   const started = ctx.clock();
   const timer = ctx.metrics.conversionSeconds.startTimer();
@@ -24,7 +25,7 @@ export async function convertFile(ctx: GatewayContext, fields: Fields): Promise<
     return { status: 200, body: { Status: text } };
   } catch (error) {
     ctx.log(`conversion failed: ${(error as Error).message}`);
-    return CONVERT_ERROR;
+    return ConvertErrorReply;
   } finally {
     timer();
     ctx.metrics.running -= 1;

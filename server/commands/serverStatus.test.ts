@@ -2,11 +2,11 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT } from "../config/settings";
+import { RepoRoot } from "../config/settings";
 import { postStatus, rawRequest, startTestGateway, type TestGateway } from "../test-helpers/testGateway";
 import { absolutize } from "./serverStatus";
 
-const DEFAULT_CONFIG = join(REPO_ROOT, "server", "config", "status.json");
+const DefaultConfig = join(RepoRoot, "server", "config", "status.json");
 
 describe("the status reply", () => {
   let gateway: TestGateway;
@@ -110,7 +110,7 @@ describe("maintenance", () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "status-config-"));
     config = join(dir, "status.json");
-    copyFileSync(DEFAULT_CONFIG, config);
+    copyFileSync(DefaultConfig, config);
     gateway = await startTestGateway({ statusConfigPath: config });
   });
   afterAll(async () => {

@@ -1,10 +1,11 @@
 import type { JsonObject } from "../config/statusConfig";
-import { badRequest, type CommandResult, type Fields, type GatewayContext } from "./context";
+import type { GatewayContext } from "./context";
+import { badRequest, type CommandResult, type Fields } from "./result";
 
 // Keys whose values are addresses. A value starting with "/" points into this gateway and is
 // completed with its public address (never the request's Host, which the caller chooses), so
 // pictures and pages also load in the native shells.
-const ADDRESS_KEYS = new Set([
+const AddressKeys = new Set([
   "image",
   "imageurl",
   "url",
@@ -17,7 +18,7 @@ const ADDRESS_KEYS = new Set([
 
 export function absolutize(value: unknown, origin: string, key = ""): unknown {
   if (typeof value === "string") {
-    return ADDRESS_KEYS.has(key) && value.startsWith("/") && !value.startsWith("//") ? origin + value : value;
+    return AddressKeys.has(key) && value.startsWith("/") && !value.startsWith("//") ? origin + value : value;
   }
   if (Array.isArray(value)) return value.map((item) => absolutize(item, origin));
   if (typeof value === "object" && value !== null) {
@@ -25,6 +26,13 @@ export function absolutize(value: unknown, origin: string, key = ""): unknown {
   }
   return value;
 }
+
+/**
+ * A handshake for a new identity runs for each copy: two devices may sign in the same millisecond,
+ * and one new UUID must never go to both.
+ */
+export const asksForIdentity = (ctx: GatewayContext, fields: Fields): boolean =>
+  !ctx.identity.isIssued(fields.UUID ?? "");
 
 export function serverStatus(ctx: GatewayContext, fields: Fields): CommandResult {
   if (fields.UUID === undefined) return badRequest("missing field UUID");

@@ -28,16 +28,10 @@ const bytes = (n: number) => Readable.from([Buffer.alloc(n, 1)]);
 const roomy = { files: 100, bytes: 10_000 };
 
 function open(options: Partial<UploadStoreOptions> = {}): Promise<UploadStore> {
-  return UploadStore.create({
-    ttlMs: 60_000,
-    clock: () => now.ms,
-    parentDir,
-    total: roomy,
-    perOwner: roomy,
-    perAddress: roomy,
-    arriving: 100,
-    ...options,
-  });
+  return UploadStore.create(
+    { ttlMs: 60_000, parentDir, total: roomy, perOwner: roomy, perAddress: roomy, arriving: 100, ...options },
+    { clock: () => now.ms },
+  );
 }
 
 describe("UploadStore", () => {

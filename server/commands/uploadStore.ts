@@ -24,7 +24,6 @@ export interface UploadShare {
 export interface UploadStoreOptions {
   /** How long an uploaded file waits for its conversion. */
   ttlMs: number;
-  clock?: () => number;
   /** The folder that holds each gateway process's own upload folder. */
   parentDir: string;
   /** Waiting and arriving uploads together, in bytes and in files. */
@@ -37,8 +36,15 @@ export interface UploadStoreOptions {
   arriving: number;
 }
 
+/** What an upload store, on disk or in Redis, is handed. */
+export interface UploadDeps {
+  clock: () => number;
+}
+
+const realDeps: UploadDeps = { clock: Date.now };
+
 /** The shares the gateway gives, from its upload limit. */
-export function uploadShares(limitBytes: number): Omit<UploadStoreOptions, "ttlMs" | "clock" | "parentDir"> {
+export function uploadShares(limitBytes: number): Omit<UploadStoreOptions, "ttlMs" | "parentDir"> {
   return {
     total: { files: 256, bytes: 1024 ** 3 },
     perOwner: { files: 4, bytes: 3 * limitBytes },
@@ -49,8 +55,8 @@ export function uploadShares(limitBytes: number): Omit<UploadStoreOptions, "ttlM
 
 type Entry = { path: string; owner: string; address: string; expiresAt: number; bytes: number };
 
-const HANDLE_PATTERN = /^[0-9a-f]{32}$/;
-const FOLDER_PREFIX = "gateway-uploads-";
+const HandlePattern = /^[0-9a-f]{32}$/;
+const FolderPrefix = "gateway-uploads-";
 
 function processIsRunning(pid: number): boolean {
   if (pid === process.pid) return false;
@@ -71,7 +77,7 @@ export async function sweepLeftovers(parentDir: string): Promise<string[]> {
   const names = await readdir(parentDir).catch(() => [] as string[]);
   const swept: string[] = [];
   for (const name of names) {
-    const match = new RegExp(`^${FOLDER_PREFIX}(\\d+)-`).exec(name);
+    const match = new RegExp(`^${FolderPrefix}(\\d+)-`).exec(name);
     if (!match || processIsRunning(Number(match[1]))) continue;
     await rm(join(parentDir, name), { recursive: true, force: true });
     swept.push(name);
@@ -122,20 +128,21 @@ export class UploadStore {
   private constructor(
     readonly dir: string,
     private readonly options: UploadStoreOptions,
+    deps: UploadDeps,
   ) {
-    this.clock = options.clock ?? Date.now;
+    this.clock = deps.clock;
     const { ttlMs } = options;
     this.sweeper = setInterval(() => void this.sweep(), Math.min(60_000, Math.max(1_000, ttlMs / 2)));
     this.sweeper.unref();
   }
 
-  static async create(options: UploadStoreOptions): Promise<UploadStore> {
+  static async create(options: UploadStoreOptions, deps: Partial<UploadDeps> = {}): Promise<UploadStore> {
     await mkdir(options.parentDir, { recursive: true, mode: 0o700 });
     await sweepLeftovers(options.parentDir);
     // mkdtemp creates the folder with mode 0700; the process id in its name tells a later start
     // whether the folder is still in use.
-    const dir = await mkdtemp(join(options.parentDir, `${FOLDER_PREFIX}${process.pid}-`));
-    return new UploadStore(dir, options);
+    const dir = await mkdtemp(join(options.parentDir, `${FolderPrefix}${process.pid}-`));
+    return new UploadStore(dir, options, { ...realDeps, ...deps });
   }
 
   get size(): number {
@@ -201,7 +208,7 @@ export class UploadStore {
 
   /** Hands the file over once: later calls, other owners and expired handles get nothing. */
   take(handle: string, owner: string): string | undefined {
-    if (!HANDLE_PATTERN.test(handle)) return undefined;
+    if (!HandlePattern.test(handle)) return undefined;
     const entry = this.entries.get(handle);
     if (!entry || entry.owner !== owner) return undefined;
     this.entries.delete(handle);

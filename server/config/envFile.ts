@@ -22,16 +22,16 @@ export function readEnvFile(path: string): Record<string, string> {
   return existsSync(path) ? parseEnvFile(readFileSync(path, "utf8")) : {};
 }
 
-const ALPHANUMERIC = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+const Alphanumeric = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
-export function randomText(length: number): string {
+function randomText(length: number): string {
   let text = "";
-  for (let i = 0; i < length; i++) text += ALPHANUMERIC[randomInt(ALPHANUMERIC.length)];
+  for (let i = 0; i < length; i++) text += Alphanumeric[randomInt(Alphanumeric.length)];
   return text;
 }
 
 /** The values `npm start` generates once per checkout; the client build and the gateway share them. */
-export function generatedSecrets(): Record<string, string> {
+function generatedSecrets(): Record<string, string> {
   return {
     VITE_CLIENT_TOKEN: randomText(14),
     VITE_SIGNING_KEY: randomText(32),

@@ -3,7 +3,7 @@ import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readEnvFile } from "./envFile";
 
-export const REPO_ROOT = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+export const RepoRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 
 export interface GatewaySettings {
   clientToken: string;
@@ -38,7 +38,7 @@ export class SettingsError extends Error {}
 type Environment = Record<string, string | undefined>;
 
 /** `.env.local` of the repository under the process environment, which wins. */
-export function loadEnvironment(root = REPO_ROOT): Environment {
+export function loadEnvironment(root = RepoRoot): Environment {
   return { ...readEnvFile(join(root, ".env.local")), ...process.env };
 }
 
@@ -73,7 +73,7 @@ function origin(value: string, name: string): string {
   throw new SettingsError(`${name} holds "${value}", which is not an origin`);
 }
 
-export function translateAddress(raw: string): string {
+function translateAddress(raw: string): string {
   if (raw === "") return "";
   let url: URL;
   try {
@@ -88,7 +88,7 @@ export function translateAddress(raw: string): string {
   return raw.includes("?") ? raw : `${raw}?`;
 }
 
-export function publicAddress(raw: string): string {
+function publicAddress(raw: string): string {
   if (raw === "") return "";
   let url: URL | undefined;
   try {
@@ -105,7 +105,7 @@ export function publicAddress(raw: string): string {
   return url.href.replace(/\/+$/, "");
 }
 
-export function settingsFromEnvironment(env: Environment, root = REPO_ROOT): GatewaySettings {
+export function settingsFromEnvironment(env: Environment, root = RepoRoot): GatewaySettings {
   const clientToken = exactLength(env, "VITE_CLIENT_TOKEN", 14);
   const signingKey = exactLength(env, "VITE_SIGNING_KEY", 32);
   const gatewaySecret = text(env, "GATEWAY_SECRET");
@@ -149,7 +149,7 @@ export function settingsFromEnvironment(env: Environment, root = REPO_ROOT): Gat
   };
 }
 
-const ENV_NAMES: Record<keyof GatewaySettings, string> = {
+const EnvNames: Record<keyof GatewaySettings, string> = {
   clientToken: "VITE_CLIENT_TOKEN",
   signingKey: "VITE_SIGNING_KEY",
   gatewaySecret: "GATEWAY_SECRET",
@@ -171,12 +171,12 @@ const ENV_NAMES: Record<keyof GatewaySettings, string> = {
 export function resolveSettings(
   env: Environment,
   overrides: Partial<GatewaySettings> = {},
-  root = REPO_ROOT,
+  root = RepoRoot,
 ): GatewaySettings {
   const merged: Environment = { ...env };
   for (const [key, value] of Object.entries(overrides) as [keyof GatewaySettings, unknown][]) {
-    if (value === undefined || !(key in ENV_NAMES)) continue;
-    merged[ENV_NAMES[key]] = Array.isArray(value) ? value.join(",") : String(value);
+    if (value === undefined || !(key in EnvNames)) continue;
+    merged[EnvNames[key]] = Array.isArray(value) ? value.join(",") : String(value);
   }
   return settingsFromEnvironment(merged, root);
 }

@@ -1,23 +1,28 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { REPO_ROOT } from "./settings";
-import { loadStatusConfig, parseStatusConfig, StatusConfigError, validateStatusConfig } from "./statusConfig";
+import { RepoRoot } from "./settings";
+import {
+  parseStatusConfig,
+  StatusConfigError,
+  StatusConfigSource,
+  validateStatusConfig,
+} from "./statusConfig";
 
-const DEFAULT_PATH = join(REPO_ROOT, "server", "config", "status.json");
+const DefaultPath = join(RepoRoot, "server", "config", "status.json");
 // Left untyped on purpose: the cases below break the file in every possible way.
-const defaults = () => JSON.parse(readFileSync(DEFAULT_PATH, "utf8"));
+const defaults = () => JSON.parse(readFileSync(DefaultPath, "utf8"));
 
 describe("the default status configuration", () => {
   it("is valid, switched to active, and free of gateway-computed keys", () => {
-    const config = loadStatusConfig(DEFAULT_PATH);
+    const config = new StatusConfigSource(DefaultPath, () => {}).current();
     expect(config.maintenance.enabled).toBe(false);
     expect(Object.keys(config.reply)).not.toContain("UUID");
     expect(config.reply.AndroidMinimumVersion).toBe("24");
   });
 
   it("writes Persian with half-spaces, not with plain spaces or Arabic letters", () => {
-    const text = readFileSync(DEFAULT_PATH, "utf8");
+    const text = readFileSync(DefaultPath, "utf8");
     expect(text).toContain("سرویس\u200cهای تبدیل");
     expect(text).toContain("به\u200cروزرسانی");
     expect(text).not.toMatch(/[\u064A\u0643]/);
@@ -140,8 +145,8 @@ describe("validateStatusConfig", () => {
   it("reports JSON syntax errors and unreadable files", () => {
     expect(() => parseStatusConfig('{"WaitText": [}')).toThrow("the status configuration is not valid JSON");
     expect(() => parseStatusConfig("[]")).toThrow("must be a JSON object");
-    expect(() => loadStatusConfig(join(REPO_ROOT, "server", "config", "missing.json"))).toThrow(
-      "cannot read the status configuration",
-    );
+    expect(
+      () => new StatusConfigSource(join(RepoRoot, "server", "config", "missing.json"), () => {}),
+    ).toThrow("cannot read the status configuration");
   });
 });

@@ -14,7 +14,7 @@ export interface StatusConfig {
 
 export class StatusConfigError extends Error {}
 
-const GATEWAY_KEYS = ["Status", "RepairMessage", "UUID", "Token", "TranslateService", "TranslateUrl"];
+const GatewayKeys = ["Status", "RepairMessage", "UUID", "Token", "TranslateService", "TranslateUrl"];
 
 type Check = (value: unknown, at: string) => void;
 
@@ -38,7 +38,7 @@ const decimal: Check = (value, at) => {
 };
 
 // Web pages, and the app stores a client may be sent to for an update or a rating.
-const SCHEMES = new Set(["http:", "https:", "bazaar:", "myket:", "market:"]);
+const Schemes = new Set(["http:", "https:", "bazaar:", "myket:", "market:"]);
 
 /**
  * An absolute http(s) or store address, or one starting with "/" that the gateway completes with
@@ -53,7 +53,7 @@ const address: Check = (value, at) => {
   } catch {
     fail(at, `holds "${value}", which is neither an absolute address nor a path starting with "/"`);
   }
-  if (!SCHEMES.has(url.protocol))
+  if (!Schemes.has(url.protocol))
     fail(at, `holds "${value}"; only http, https, bazaar, myket and market addresses are allowed`);
 };
 
@@ -104,7 +104,7 @@ function list(item: Check, nonEmpty = false): Check {
 const serviceItem = object({ image: address, label: nonEmptyText, url: address, isfree: boolOrText });
 
 // Required are the keys a client cannot do without; the others may be left out of the file.
-const REPLY_KEYS: Record<string, { check: Check; required: boolean }> = {
+const ReplyKeys: Record<string, { check: Check; required: boolean }> = {
   PopupNews: {
     check: list(
       object({
@@ -151,8 +151,8 @@ const maintenanceCheck = object({ enabled: flag, RepairMessage: nonEmptyText }, 
 export function validateStatusConfig(value: unknown): StatusConfig {
   if (!isObject(value)) throw new StatusConfigError("the status configuration must be a JSON object");
   for (const key of Object.keys(value)) {
-    if (GATEWAY_KEYS.includes(key)) fail(key, "is set by the gateway itself; remove it from the file");
-    if (key !== "maintenance" && !(key in REPLY_KEYS)) fail(key, "is not a known key");
+    if (GatewayKeys.includes(key)) fail(key, "is set by the gateway itself; remove it from the file");
+    if (key !== "maintenance" && !(key in ReplyKeys)) fail(key, "is not a known key");
   }
   const maintenance = { enabled: false, RepairMessage: "" };
   if (value.maintenance !== undefined) {
@@ -160,7 +160,7 @@ export function validateStatusConfig(value: unknown): StatusConfig {
     Object.assign(maintenance, value.maintenance);
   }
   const reply: JsonObject = {};
-  for (const [key, { check, required }] of Object.entries(REPLY_KEYS)) {
+  for (const [key, { check, required }] of Object.entries(ReplyKeys)) {
     if (value[key] === undefined) {
       if (required) fail(key, "is missing");
       continue;
@@ -187,10 +187,6 @@ export function parseStatusConfig(raw: string): StatusConfig {
     throw new StatusConfigError(`the status configuration is not valid JSON: ${(error as Error).message}`);
   }
   return validateStatusConfig(json);
-}
-
-export function loadStatusConfig(path: string): StatusConfig {
-  return parseStatusConfig(readConfigText(path));
 }
 
 /**

@@ -5,16 +5,16 @@ import { signRequest } from "../http/signature";
 import { OcrPool } from "../ocr/ocrPool";
 import { renderPersianPrint } from "../test-helpers/persianPrint";
 import { redisMissing, TestProcess, TestRedis } from "../test-helpers/testCluster";
-import { TEST_KEYS } from "../test-helpers/testGateway";
-import { QUEUE_NAME } from "./jobQueue";
+import { TestKeys } from "../test-helpers/testGateway";
+import { QueueName } from "./jobQueue";
 
 // Two gateway nodes and two recognition workers on one real redis-server, all on loopback.
 
 const missing = redisMissing();
 if (missing) console.warn(`Skipping the distributed gateway tests: ${missing}`);
 
-const PRINTS = ["تبدیل عکس به متن قابل ویرایش", "نوشته‌های فارسی را می‌خواند"];
-const LIMIT_MS = 20_000;
+const Prints = ["تبدیل عکس به متن قابل ویرایش", "نوشته‌های فارسی را می‌خواند"];
+const LimitMs = 20_000;
 
 type Reply = { status: number; body: Record<string, string> };
 
@@ -23,7 +23,7 @@ function signed(): Record<string, string> {
   // A millisecond of its own for every request, as a client signs.
   stamp = Math.max(stamp + 1, Date.now());
   const t = String(stamp);
-  return { "X-Timestamp": t, "X-Signature": signRequest(TEST_KEYS.clientToken, t, TEST_KEYS.signingKey) };
+  return { "X-Timestamp": t, "X-Signature": signRequest(TestKeys.clientToken, t, TestKeys.signingKey) };
 }
 
 function multipart(fields: Record<string, string>, file?: Buffer): FormData {
@@ -43,9 +43,9 @@ type Device = { UUID: string; UToken: string; token: string };
 async function device(url: string): Promise<Device> {
   const { body } = await post(
     url,
-    new URLSearchParams({ token: TEST_KEYS.clientToken, UUID: "NONE", command: "ServerStatus" }),
+    new URLSearchParams({ token: TestKeys.clientToken, UUID: "NONE", command: "ServerStatus" }),
   );
-  return { UUID: body.UUID, UToken: body.Token, token: TEST_KEYS.clientToken };
+  return { UUID: body.UUID, UToken: body.Token, token: TestKeys.clientToken };
 }
 
 const upload = (url: string, id: Device, picture: Buffer) =>
@@ -62,29 +62,29 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
   let workers: TestProcess[];
   let pictures: Buffer[];
   /** What the embedded pipeline reads from each picture. */
-  let TEXTS: string[];
+  let texts: string[];
   let id: Device;
 
   beforeAll(async () => {
     redis = await TestRedis.start();
     const shared = { REDIS_URL: redis.url, OCR_JOB_LOCK_MS: "3000", UPLOAD_LIMIT_BYTES: String(2 ** 20) };
-    const nodeEnv = { ...shared, OCR_WORKERS: "0", TEST_CONVERSION_LIMIT_MS: String(LIMIT_MS) };
+    const nodeEnv = { ...shared, OCR_WORKERS: "0", TEST_CONVERSION_LIMIT_MS: String(LimitMs) };
     [nodes, workers, pictures] = await Promise.all([
       Promise.all([TestProcess.node(nodeEnv), TestProcess.node(nodeEnv)]),
       Promise.all([
         TestProcess.worker({ ...shared, OCR_WORKERS: "1" }),
         TestProcess.worker({ ...shared, OCR_WORKERS: "1" }),
       ]),
-      Promise.all(PRINTS.map((text) => renderPersianPrint({ text }))),
+      Promise.all(Prints.map((text) => renderPersianPrint({ text }))),
     ]);
     const pool = new OcrPool({ size: 1 });
     try {
-      TEXTS = [];
-      for (const picture of pictures) TEXTS.push(words(await pool.recognize(picture, "fas")));
+      texts = [];
+      for (const picture of pictures) texts.push(words(await pool.recognize(picture, "fas")));
     } finally {
       await pool.close();
     }
-    expect(TEXTS[0]).toContain("تبدیل عکس");
+    expect(texts[0]).toContain("تبدیل عکس");
   }, 120_000);
 
   // A device of its own for each test, so no test uses up another's upload share.
@@ -104,7 +104,7 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     // Another device's handle is refused and stays usable for its owner.
     expect((await convert(nodes[1].url, other, stored.body.message)).body.Status).toBe("ConvertError");
     const converted = await convert(nodes[1].url, id, stored.body.message);
-    expect(words(converted.body.Status)).toBe(TEXTS[0]);
+    expect(words(converted.body.Status)).toBe(texts[0]);
     // Single use, and unknown handles.
     expect((await convert(nodes[0].url, id, stored.body.message)).body.Status).toBe("ConvertError");
     expect((await convert(nodes[0].url, id, "0".repeat(32))).body.Status).toBe("ConvertError");
@@ -113,7 +113,7 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     const stale = String(Date.now() - 400_000);
     const staleHeaders = {
       "X-Timestamp": stale,
-      "X-Signature": signRequest(TEST_KEYS.clientToken, stale, TEST_KEYS.signingKey),
+      "X-Signature": signRequest(TestKeys.clientToken, stale, TestKeys.signingKey),
     };
     expect(
       (await post(nodes[1].url, multipart({ command: "UploadFile", ...id }, pictures[0]), staleHeaders))
@@ -134,7 +134,7 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     }
     expect((await upload(nodes[0].url, id, pictures[0])).status).toBe(429);
     expect((await upload(nodes[1].url, id, pictures[0])).status).toBe(429);
-    expect(words((await convert(nodes[0].url, id, handles[1])).body.Status)).toBe(TEXTS[0]);
+    expect(words((await convert(nodes[0].url, id, handles[1])).body.Status)).toBe(texts[0]);
     const room = await upload(nodes[1].url, id, pictures[0]);
     expect(room.status).toBe(201);
     for (const handle of [handles[0], handles[2], handles[3], room.body.message])
@@ -143,7 +143,7 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
 
   it("answers a replayed request on the other node from the first reply, without a second recognition", async () => {
     const connection = new Redis(redis.url, { maxRetriesPerRequest: null });
-    const queue = new Queue(QUEUE_NAME, { connection });
+    const queue = new Queue(QueueName, { connection });
     try {
       const stored = await upload(nodes[0].url, id, pictures[1]);
       const headers = signed();
@@ -152,7 +152,7 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
         convert(nodes[0].url, id, stored.body.message, headers),
         convert(nodes[1].url, id, stored.body.message, headers),
       ]);
-      expect(words(first.body.Status)).toBe(TEXTS[1]);
+      expect(words(first.body.Status)).toBe(texts[1]);
       expect(copy).toEqual(first);
       const later = await convert(nodes[1].url, id, stored.body.message, headers);
       expect(later).toEqual(first);
@@ -193,7 +193,7 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
       }),
     );
     await killed;
-    expect(results).toEqual(Array.from({ length: 40 }, (_, i) => TEXTS[i % 2]));
+    expect(results).toEqual(Array.from({ length: 40 }, (_, i) => texts[i % 2]));
     // The killed worker's job was taken over after its lock ran out.
     const stalled = await redis.command(async (r) => {
       const keys = await r.keys("bull:recognition:[0-9]*");
@@ -211,13 +211,13 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     const stored = await upload(nodes[0].url, id, pictures[0]);
     await nodes[0].kill();
     const converted = await convert(nodes[1].url, id, stored.body.message);
-    expect(words(converted.body.Status)).toBe(TEXTS[0]);
+    expect(words(converted.body.Status)).toBe(texts[0]);
     expect((await fetch(`${nodes[1].url}readyz`)).status).toBe(200);
     nodes[0] = await TestProcess.node({
       REDIS_URL: redis.url,
       OCR_WORKERS: "0",
       UPLOAD_LIMIT_BYTES: String(2 ** 20),
-      TEST_CONVERSION_LIMIT_MS: String(LIMIT_MS),
+      TEST_CONVERSION_LIMIT_MS: String(LimitMs),
     });
   }, 60_000);
 
@@ -241,7 +241,7 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     } finally {
       await redis.command((r) => r.config("SET", "maxmemory", "0"));
     }
-    expect(words((await pending).body.Status)).toBe(TEXTS[0]);
+    expect(words((await pending).body.Status)).toBe(texts[0]);
   }, 60_000);
 
   it("fails within the limit while Redis is down, and recovers by itself when it returns", async () => {
@@ -252,13 +252,10 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     expect((await upload(nodes[0].url, id, pictures[0])).status).toBe(503);
     // A device's handshake needs the shared record of requests; a new device's needs nothing shared.
     const handshake = (UUID: string) =>
-      post(
-        nodes[1].url,
-        new URLSearchParams({ token: TEST_KEYS.clientToken, UUID, command: "ServerStatus" }),
-      );
+      post(nodes[1].url, new URLSearchParams({ token: TestKeys.clientToken, UUID, command: "ServerStatus" }));
     expect((await handshake(id.UUID)).status).toBe(503);
     expect((await handshake("NONE")).status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(LIMIT_MS);
+    expect(Date.now() - started).toBeLessThan(LimitMs);
     expect((await fetch(`${nodes[0].url}readyz`)).status).toBe(503);
     expect((await fetch(`${nodes[0].url}healthz`)).status).toBe(200);
     await redis.restart();
@@ -267,7 +264,7 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
       .toBe(200);
     const again = await upload(nodes[1].url, id, pictures[1]);
     expect(again.status).toBe(201);
-    expect(words((await convert(nodes[0].url, id, again.body.message)).body.Status)).toBe(TEXTS[1]);
+    expect(words((await convert(nodes[0].url, id, again.body.message)).body.Status)).toBe(texts[1]);
   }, 90_000);
 
   it("delivers a push message sent to one node to the clients of the other", async () => {
@@ -295,7 +292,7 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     };
     const sent = await fetch(`${nodes[0].url}push/send`, {
       method: "POST",
-      headers: { ...json, "x-admin-key": TEST_KEYS.pushAdminKey },
+      headers: { ...json, "x-admin-key": TestKeys.pushAdminKey },
       body: JSON.stringify(message),
     });
     expect(await sent.json()).toEqual({ delivered: 1 });
@@ -328,7 +325,7 @@ describe.skipIf(missing !== undefined)("the distributed gateway", () => {
     const active = () => redis.command((r) => r.llen("bull:recognition:active"));
     await expect.poll(active, { interval: 5 }).toBe(1);
     await Promise.all(workers.map((worker) => worker.stop()));
-    expect(words((await pending).body.Status)).toBe(TEXTS[1]);
+    expect(words((await pending).body.Status)).toBe(texts[1]);
     expect(workers.every((worker) => worker.exited)).toBe(true);
     const env = { REDIS_URL: redis.url, OCR_WORKERS: "1", OCR_JOB_LOCK_MS: "3000" };
     workers = await Promise.all([TestProcess.worker(env), TestProcess.worker(env)]);

@@ -6,10 +6,10 @@ import { readTaken } from "./redisUploads";
 // Conversions go on one BullMQ queue; any process with recognition workers takes them. A worker
 // that dies mid-job loses its lock, and BullMQ's stalled-job check hands the job to another.
 
-export const QUEUE_NAME = "recognition";
+export const QueueName = "recognition";
 
 /** Runs of a job that failed or whose worker died, at most. */
-const ATTEMPTS = 2;
+const Attempts = 2;
 
 type RecognitionJob = { upload: string; language: OcrLanguage };
 
@@ -33,7 +33,7 @@ function withLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 /** The gateway side: puts each conversion on the queue and waits for its text. */
 export class QueueRecognizer implements TextRecognizer {
-  readonly queue: Queue;
+  private readonly queue: Queue;
   private readonly events: QueueEvents;
   private readonly connections: Redis[];
 
@@ -45,8 +45,8 @@ export class QueueRecognizer implements TextRecognizer {
     const commands = commandConnection(redisUrl);
     const blocking = blockingConnection(redisUrl);
     this.connections = [commands, blocking];
-    this.queue = new Queue(QUEUE_NAME, { connection: commands });
-    this.events = new QueueEvents(QUEUE_NAME, { connection: blocking });
+    this.queue = new Queue(QueueName, { connection: commands });
+    this.events = new QueueEvents(QueueName, { connection: blocking });
     // Outages are reported by the requests they fail; the clients reconnect by themselves.
     // Every conversion waiting for its text listens on both until it ends.
     this.queue.setMaxListeners(0);
@@ -60,7 +60,7 @@ export class QueueRecognizer implements TextRecognizer {
     if (typeof input !== "string") throw new RecognitionError("the queue takes stored uploads only");
     const run = async () => {
       const job = await this.queue.add("recognize", { upload: input, language } satisfies RecognitionJob, {
-        attempts: ATTEMPTS,
+        attempts: Attempts,
         removeOnComplete: { age: 600 },
         removeOnFail: { age: 3600 },
       });
@@ -109,13 +109,13 @@ export function startQueueWorkers(options: {
   // The worker reports an outage once through its own error event; both clients reconnect.
   for (const client of [connection, reader]) client.on("error", () => {});
   const worker = new Worker<RecognitionJob, string>(
-    QUEUE_NAME,
+    QueueName,
     async (job) => {
       const picture = await readTaken(reader, job.data.upload);
       if (!picture) throw new UnrecoverableError("the upload is gone");
       return recognizer.recognize(picture, job.data.language);
     },
-    { connection, concurrency, lockDuration: lockMs, stalledInterval: lockMs, maxStalledCount: ATTEMPTS },
+    { connection, concurrency, lockDuration: lockMs, stalledInterval: lockMs, maxStalledCount: Attempts },
   );
   worker.on("error", (error) => log(`queue worker: ${error.message}`));
   worker.on("failed", (job, error) => log(`recognition job ${job?.id ?? "?"} failed: ${error.message}`));

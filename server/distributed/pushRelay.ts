@@ -6,9 +6,9 @@ import type { PushHub, PushMessage } from "../push/pushHub";
 // on a Redis channel, each node delivers it to its own clients and adds what it reached to a
 // report that the sending node reads back.
 
-const CHANNEL = "push:messages";
-const REPORT_WAIT_MS = 2_000;
-const POLL_MS = 20;
+const Channel = "push:messages";
+const ReportWaitMs = 2_000;
+const PollMs = 20;
 
 type Envelope = { id: string; message: PushMessage };
 
@@ -26,7 +26,7 @@ export class PushRelay {
     origin: () => string,
   ): Promise<PushRelay> {
     subscriber.on("message", (channel: string, raw: string) => {
-      if (channel !== CHANNEL) return;
+      if (channel !== Channel) return;
       const { id, message } = JSON.parse(raw) as Envelope;
       const delivered = hub.send(message, origin());
       void commands
@@ -37,24 +37,24 @@ export class PushRelay {
         .exec()
         .catch(() => {});
     });
-    await subscriber.subscribe(CHANNEL);
+    await subscriber.subscribe(Channel);
     return new PushRelay(commands, subscriber);
   }
 
   /** Sends to every node; resolves with the subscribers reached, as the nodes report them. */
   async send(message: PushMessage): Promise<number> {
     const id = randomBytes(12).toString("hex");
-    const nodes = await this.commands.publish(CHANNEL, JSON.stringify({ id, message } satisfies Envelope));
-    const deadline = Date.now() + REPORT_WAIT_MS;
+    const nodes = await this.commands.publish(Channel, JSON.stringify({ id, message } satisfies Envelope));
+    const deadline = Date.now() + ReportWaitMs;
     for (;;) {
       const report = await this.commands.hmget(reportKey(id), "nodes", "delivered");
       if (Number(report[0]) >= nodes || Date.now() >= deadline) return Number(report[1] ?? 0);
-      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      await new Promise((resolve) => setTimeout(resolve, PollMs));
     }
   }
 
   async close(): Promise<void> {
-    await this.subscriber.unsubscribe(CHANNEL).catch(() => {});
+    await this.subscriber.unsubscribe(Channel).catch(() => {});
   }
 }
 

@@ -1,13 +1,13 @@
 import type { Redis } from "ioredis";
-import type { CommandResult } from "../commands/context";
 import {
-  REFUSED_COPY,
-  REPLAY_WINDOW_MS,
+  RefusedCopy,
   type ReplayGuard,
   ReplayUnavailableError,
+  ReplayWindowMs,
 } from "../commands/replayGuard";
+import type { CommandResult } from "../commands/result";
 
-const POLL_MS = 50;
+const PollMs = 50;
 
 type Stored = { owner: string; reply?: CommandResult };
 
@@ -23,7 +23,7 @@ export class RedisReplayGuard implements ReplayGuard {
     const name = `replay:${key}`;
     let claimed: string | null;
     try {
-      claimed = await this.redis.set(name, JSON.stringify({ owner }), "PX", REPLAY_WINDOW_MS, "NX");
+      claimed = await this.redis.set(name, JSON.stringify({ owner }), "PX", ReplayWindowMs, "NX");
     } catch (error) {
       throw new ReplayUnavailableError((error as Error).message);
     }
@@ -48,9 +48,9 @@ export class RedisReplayGuard implements ReplayGuard {
       const raw = await this.redis.get(name).catch(() => null);
       if (raw === null) throw new ReplayUnavailableError("the first request's record is gone");
       const stored = JSON.parse(raw) as Stored;
-      if (stored.owner !== owner) return REFUSED_COPY;
+      if (stored.owner !== owner) return RefusedCopy;
       if (stored.reply) return stored.reply;
-      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      await new Promise((resolve) => setTimeout(resolve, PollMs));
     }
     throw new ReplayUnavailableError("the first request's reply did not come in time");
   }

@@ -4,6 +4,7 @@ import type { Redis } from "ioredis";
 import type { Uploads } from "../commands/context";
 import {
   FileTooLargeError,
+  type UploadDeps,
   UploadRefusedError,
   type UploadShare,
   type UploadStoreOptions,
@@ -17,7 +18,9 @@ import {
 // expiry, so the shares hold across nodes. A handle is taken by renaming its hash, which only one
 // node can do.
 
-const HANDLE_PATTERN = /^[0-9a-f]{32}$/;
+const HandlePattern = /^[0-9a-f]{32}$/;
+
+const realDeps: UploadDeps = { clock: Date.now };
 
 const uploadKey = (handle: string) => `upload:${handle}`;
 const takenKey = (handle: string) => `converting:${handle}`;
@@ -29,7 +32,7 @@ const shareKeys = (owner: string, address: string) => [
 
 // KEYS: the upload, then the three share sets. ARGV: now, expiry, handle, bytes, owner, address,
 // data, time to live, then files and bytes of each share.
-const STORE = `
+const StoreScript = `
 local size = tonumber(ARGV[4])
 for i = 2, 4 do
   redis.call('ZREMRANGEBYSCORE', KEYS[i], '-inf', ARGV[1])
@@ -50,7 +53,7 @@ return 1
 `;
 
 // KEYS: the upload, its converting name, the three share sets. ARGV: owner, time to live, member.
-const TAKE = `
+const TakeScript = `
 if redis.call('HGET', KEYS[1], 'owner') ~= ARGV[1] then return 0 end
 redis.call('RENAME', KEYS[1], KEYS[2])
 redis.call('PEXPIRE', KEYS[2], ARGV[2])
@@ -59,7 +62,7 @@ return 1
 `;
 
 // KEYS: the upload, the three share sets. ARGV: member.
-const FORGET = `
+const ForgetScript = `
 redis.call('DEL', KEYS[1])
 for i = 2, 4 do redis.call('ZREM', KEYS[i], ARGV[1]) end
 return 1
@@ -69,6 +72,7 @@ export class RedisUploads implements Uploads {
   /** This node's uploads still arriving, held in memory until they are whole. */
   private readonly arriving = new Usage();
   private arrivingNow = 0;
+  private readonly clock: () => number;
 
   constructor(
     private readonly redis: Redis,
@@ -76,7 +80,10 @@ export class RedisUploads implements Uploads {
       /** How long a taken upload stays readable for the workers: the conversion's limit. */
       convertingMs: number;
     },
-  ) {}
+    deps: Partial<UploadDeps> = {},
+  ) {
+    this.clock = { ...realDeps, ...deps }.clock;
+  }
 
   /**
    * Reads the file into memory, up to the limit, then stores it if the shares allow. What arrives at
@@ -116,7 +123,7 @@ export class RedisUploads implements Uploads {
     const limits = [total, perOwner, perAddress].flatMap((share: UploadShare) => [share.files, share.bytes]);
     try {
       const result = await this.redis.eval(
-        STORE,
+        StoreScript,
         4,
         uploadKey(handle),
         ...shareKeys(owner, address),
@@ -137,7 +144,7 @@ export class RedisUploads implements Uploads {
   }
 
   async take(handle: string, owner: string): Promise<string | undefined> {
-    if (!HANDLE_PATTERN.test(handle)) return undefined;
+    if (!HandlePattern.test(handle)) return undefined;
     const [storedOwner, address, size] = await this.redis.hmget(
       uploadKey(handle),
       "owner",
@@ -146,7 +153,7 @@ export class RedisUploads implements Uploads {
     );
     if (storedOwner !== owner || address === null || size === null) return undefined;
     const taken = await this.redis.eval(
-      TAKE,
+      TakeScript,
       5,
       uploadKey(handle),
       takenKey(handle),
@@ -165,14 +172,16 @@ export class RedisUploads implements Uploads {
   async forget(handle: string): Promise<void> {
     const [owner, address, size] = await this.redis.hmget(uploadKey(handle), "owner", "address", "size");
     if (owner === null || address === null) return;
-    await this.redis.eval(FORGET, 4, uploadKey(handle), ...shareKeys(owner, address), `${handle}:${size}`);
+    await this.redis.eval(
+      ForgetScript,
+      4,
+      uploadKey(handle),
+      ...shareKeys(owner, address),
+      `${handle}:${size}`,
+    );
   }
 
   async close(): Promise<void> {}
-
-  private clock(): number {
-    return (this.options.clock ?? Date.now)();
-  }
 }
 
 /** The picture a worker reads, by the name `take` handed out. */

@@ -9,16 +9,16 @@ import {
   postMultipart,
   rawRequest,
   startTestGateway,
-  TEST_KEYS,
   type TestGateway,
+  TestKeys,
 } from "../test-helpers/testGateway";
 
-const LIMIT = 4096;
+const Limit = 4096;
 
 /** A signed client's "UploadFile" form with a file of `size` bytes, as bytes on the wire. */
 async function uploadBody(id: { UUID: string; UToken: string }, size: number) {
   const form = new FormData();
-  for (const [name, value] of Object.entries({ command: "UploadFile", ...id, token: TEST_KEYS.clientToken }))
+  for (const [name, value] of Object.entries({ command: "UploadFile", ...id, token: TestKeys.clientToken }))
     form.append(name, value);
   form.append("UploadFileHandle", new Blob([new Uint8Array(size).fill(7)]), "photo.jpg");
   return encodeForm(form);
@@ -45,7 +45,7 @@ async function convert(gateway: TestGateway, handle: string, id: { UUID: string;
     filename: handle,
     command: "ConvertFile",
     ...id,
-    token: TEST_KEYS.clientToken,
+    token: TestKeys.clientToken,
   });
   const reply = await fetch(`${gateway.url}/gateway`, {
     method: "POST",
@@ -81,7 +81,7 @@ function untilClosed(socket: Socket, maxMs: number): Promise<{ reply: string; cl
 describe("uploads under a flood", () => {
   let gateway: TestGateway;
   beforeAll(async () => {
-    gateway = await startTestGateway({ uploadLimitBytes: LIMIT });
+    gateway = await startTestGateway({ uploadLimitBytes: Limit });
   });
   afterAll(() => gateway.close());
 
@@ -91,7 +91,7 @@ describe("uploads under a flood", () => {
     expect(waiting.status).toBe(201);
     // Each with a fresh UUID, as an attacker would.
     const statuses: number[] = [];
-    for (let i = 0; i < 40; i++) statuses.push((await upload(gateway, LIMIT)).status);
+    for (let i = 0; i < 40; i++) statuses.push((await upload(gateway, Limit)).status);
     expect(statuses.filter((status) => status === 201).length).toBeGreaterThan(0);
     expect(statuses.slice(-5)).toEqual([429, 429, 429, 429, 429]);
     // Another address still has its own share.
@@ -104,7 +104,7 @@ describe("uploads under a flood", () => {
     const before = gateway.ctx.uploads.held.files;
     const stalled: Socket[] = [];
     for (let i = 0; i < 10; i++) {
-      const { body, type } = await uploadBody(await handshake(gateway), LIMIT);
+      const { body, type } = await uploadBody(await handshake(gateway), Limit);
       const socket = await openSocket(gateway, from);
       socket.on("error", () => {});
       const head = [
@@ -139,7 +139,7 @@ describe("uploads under a flood", () => {
 describe("request bodies", () => {
   let gateway: TestGateway;
   beforeAll(async () => {
-    gateway = await startTestGateway({ uploadLimitBytes: LIMIT }, undefined, {
+    gateway = await startTestGateway({ uploadLimitBytes: Limit }, undefined, {
       limits: { requestMs: 2_000, bodySilenceMs: 400, connections: 100, connectionsPerAddress: 50 },
     });
   });
@@ -193,7 +193,7 @@ describe("request bodies", () => {
         filename: String(stored.body.message),
         command: "ConvertFile",
         ...id,
-        token: TEST_KEYS.clientToken,
+        token: TestKeys.clientToken,
       });
       expect(reply).toEqual({ status: 200, body: { Status: "متن 10" } });
     } finally {
@@ -204,7 +204,7 @@ describe("request bodies", () => {
   it("answer a declared-oversize body at once, without waiting for it", async () => {
     const socket = await openSocket(gateway);
     const closed = untilClosed(socket, 5_000);
-    socket.write(head(`Content-Length: ${100 * LIMIT}`));
+    socket.write(head(`Content-Length: ${100 * Limit}`));
     const { reply } = await closed;
     expect(reply).toMatch(/^HTTP\/1\.1 413 /);
   });
@@ -229,7 +229,7 @@ describe("request bodies", () => {
 
   it("stop reading a chunked upload at the limit and answer 413 before its end", async () => {
     const id = await handshake(gateway);
-    const fields = Object.entries({ command: "UploadFile", ...id, token: TEST_KEYS.clientToken })
+    const fields = Object.entries({ command: "UploadFile", ...id, token: TestKeys.clientToken })
       .map(([k, v]) => `--b\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
       .join("");
     const part = `--b\r\nContent-Disposition: form-data; name="UploadFileHandle"; filename="big"\r\n\r\n`;
@@ -242,7 +242,7 @@ describe("request bodies", () => {
     socket.write(head("Transfer-Encoding: chunked"));
     socket.write(chunk(fields + part));
     // A little past the limit, and the body never ends: only stopping at the limit can answer.
-    socket.write(chunk(Buffer.alloc(LIMIT + 100, 1)));
+    socket.write(chunk(Buffer.alloc(Limit + 100, 1)));
     const { reply } = await closed;
     expect(reply).toMatch(/^HTTP\/1\.1 413 /);
     expect(await readdir(gateway.ctx.uploads.dir)).toEqual([]);
@@ -295,7 +295,7 @@ describe("the request log", () => {
       expect(requests.filter((entry) => (entry.req as { url: string }).url === "/gateway")).toHaveLength(2);
       expect(entries.some((entry) => (entry.res as { statusCode?: number })?.statusCode === 200)).toBe(true);
       const text = lines.join("\n");
-      for (const secret of ["secret-push-token", TEST_KEYS.clientToken, TEST_KEYS.signingKey, id.UToken]) {
+      for (const secret of ["secret-push-token", TestKeys.clientToken, TestKeys.signingKey, id.UToken]) {
         expect(text).not.toContain(secret);
       }
       expect(text.toLowerCase()).not.toContain("x-signature");

@@ -3,7 +3,7 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { GatewayContext } from "../commands/context";
-import type { PushHub, PushMessage } from "../push/pushHub";
+import type { PushHub } from "../push/pushHub";
 import { registerAssets } from "./assets";
 import { clientKey } from "./clientAddress";
 import { registerClientFiles } from "./clientFiles";
@@ -11,10 +11,10 @@ import { registerCompression } from "./compression";
 import { registerCors } from "./cors";
 import { registerGatewayRoute } from "./gatewayRoute";
 import { registerOperations } from "./operations";
-import { registerPushRoutes } from "./pushRoutes";
+import { type PushRouteDeps, registerPushRoutes } from "./pushRoutes";
 import { securityHeaders } from "./securityHeaders";
 
-const FORM_LIMIT = 64 * 1024;
+const FormLimit = 64 * 1024;
 
 export interface ServerLimits {
   /** Time to receive a whole request, body included. */
@@ -25,7 +25,7 @@ export interface ServerLimits {
   connectionsPerAddress: number;
 }
 
-export const SERVER_LIMITS: ServerLimits = {
+const DefaultServerLimits: ServerLimits = {
   requestMs: 60_000,
   bodySilenceMs: 10_000,
   connections: 2_048,
@@ -68,7 +68,7 @@ function limitConnections(server: Server, limits: ServerLimits): void {
 }
 
 /** Form fields, first value of each name; a null prototype keeps "__proto__" an ordinary name. */
-export function parseForm(body: string): Record<string, string> {
+function parseForm(body: string): Record<string, string> {
   const fields: Record<string, string> = Object.create(null);
   for (const [name, value] of new URLSearchParams(body)) {
     if (!(name in fields)) fields[name] = value;
@@ -80,17 +80,13 @@ export async function buildApp(
   ctx: GatewayContext,
   hub: PushHub,
   dirs: { client: string; assets: string },
-  options: {
-    requestLog?: LogSink;
-    limits?: ServerLimits;
-    /** Delivers a push message to the clients of every node; this node's alone by default. */
-    broadcast?: (message: PushMessage) => Promise<number>;
-  } = {},
+  options: { requestLog?: LogSink; limits?: ServerLimits } = {},
+  deps: Partial<PushRouteDeps> = {},
 ): Promise<FastifyInstance> {
-  const limits = options.limits ?? SERVER_LIMITS;
+  const limits = options.limits ?? DefaultServerLimits;
   const app = Fastify({
     logger: options.requestLog ? { level: "info", stream: options.requestLog, serializers } : false,
-    bodyLimit: FORM_LIMIT,
+    bodyLimit: FormLimit,
     forceCloseConnections: true,
     serverFactory: (handler) => {
       const server = createServer(
@@ -121,7 +117,7 @@ export async function buildApp(
   await registerCompression(app);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
-    { parseAs: "string", bodyLimit: FORM_LIMIT },
+    { parseAs: "string", bodyLimit: FormLimit },
     (_request, body, done) => done(null, parseForm(body as string)),
   );
   // Request bodies and headers are never logged: they carry the client token and signatures.
@@ -140,7 +136,7 @@ export async function buildApp(
   });
   registerCors(app, ctx.settings.corsOrigins);
   registerGatewayRoute(app, ctx);
-  registerPushRoutes(app, hub, ctx, options.broadcast);
+  registerPushRoutes(app, hub, ctx, deps);
   registerOperations(app, ctx);
   registerAssets(app, dirs.assets);
   await registerClientFiles(app, dirs.client);

@@ -7,7 +7,7 @@ import sharp from "sharp";
 // is not on disk is drawn from the SVG of the same name, so only the editable sources are kept; an
 // SVG's width and height are the size the client draws it at, twice over for dense screens.
 
-const TYPES: Record<string, string> = {
+const ContentTypes: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".webp": "image/webp",
@@ -16,8 +16,8 @@ const TYPES: Record<string, string> = {
 };
 
 // Only plain lower-case names in known types: nothing can step out of the folder.
-const NAME = /^(?:[a-z0-9-]+\/)*[a-z0-9-]+\.(?:svg|png|webp|html|css)$/;
-const RASTER = /\.(png|webp)$/;
+const AssetName = /^(?:[a-z0-9-]+\/)*[a-z0-9-]+\.(?:svg|png|webp|html|css)$/;
+const Raster = /\.(png|webp)$/;
 
 function draw(svg: Buffer, format: string): Promise<Buffer> {
   const picture = sharp(svg);
@@ -31,9 +31,9 @@ export function registerAssets(app: FastifyInstance, dir: string): void {
     try {
       return await readFile(join(dir, name));
     } catch {}
-    const format = RASTER.exec(name)?.[1];
+    const format = Raster.exec(name)?.[1];
     if (!format) return undefined;
-    const source = join(dir, name.replace(RASTER, ".svg"));
+    const source = join(dir, name.replace(Raster, ".svg"));
     let picture = rendered.get(name);
     if (!picture) {
       picture = readFile(source).then((svg) => draw(svg, format));
@@ -45,10 +45,10 @@ export function registerAssets(app: FastifyInstance, dir: string): void {
 
   app.get("/gateway-assets/*", async (request, reply) => {
     const name = (request.params as { "*": string })["*"];
-    const file = NAME.test(name) ? await load(name) : undefined;
+    const file = AssetName.test(name) ? await load(name) : undefined;
     if (!file) return reply.code(404).send({ error: "not found" });
     return reply
-      .header("content-type", TYPES[extname(name)])
+      .header("content-type", ContentTypes[extname(name)])
       .header("cache-control", "public, max-age=3600")
       .send(file);
   });

@@ -5,16 +5,16 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 
 // The built web client, from the same origin as /gateway so it needs no CORS.
-const NO_CACHE = new Set(["index.html", "sw.js"]);
+const NoCache = new Set(["index.html", "sw.js"]);
 // Vite names a file of assets/ after a hash of its content, so a name never gets other bytes.
-const HASHED = /^assets\/[^/]+-[\w-]{8,}\.[a-z\d]+$/i;
-const IMMUTABLE = "public, max-age=31536000, immutable";
+const Hashed = /^assets\/[^/]+-[\w-]{8,}\.[a-z\d]+$/i;
+const Immutable = "public, max-age=31536000, immutable";
 
 /** The cache rule for a file of the build, by its path relative to the build (its compressed copy alike). */
-export function cacheControlFor(path: string): string | undefined {
+function cacheControlFor(path: string): string | undefined {
   const file = path.replace(/\.(?:br|gz)$/, "");
-  if (NO_CACHE.has(basename(file))) return "no-cache";
-  return HASHED.test(file) ? IMMUTABLE : undefined;
+  if (NoCache.has(basename(file))) return "no-cache";
+  return Hashed.test(file) ? Immutable : undefined;
 }
 
 export async function registerClientFiles(app: FastifyInstance, dir: string): Promise<void> {

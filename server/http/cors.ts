@@ -2,12 +2,12 @@ import type { FastifyInstance } from "fastify";
 
 // The web client is served from the gateway's own origin and needs none of this; the native
 // shells load the client from their own origins and call the gateway across.
-export const SHELL_ORIGINS = ["https://localhost", "capacitor://localhost", "http://localhost"];
+const ShellOrigins = ["https://localhost", "capacitor://localhost", "http://localhost"];
 
-const ALLOWED_HEADERS = "Content-Type, X-Timestamp, X-Signature";
+const AllowedHeaders = "Content-Type, X-Timestamp, X-Signature";
 
 export function registerCors(app: FastifyInstance, extraOrigins: string[]): void {
-  const allowed = new Set([...SHELL_ORIGINS, ...extraOrigins]);
+  const allowed = new Set([...ShellOrigins, ...extraOrigins]);
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     if (typeof origin !== "string" || !allowed.has(origin)) return;
@@ -15,7 +15,7 @@ export function registerCors(app: FastifyInstance, extraOrigins: string[]): void
     reply.header("vary", "Origin");
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
       reply.header("access-control-allow-methods", "GET, POST, OPTIONS");
-      reply.header("access-control-allow-headers", ALLOWED_HEADERS);
+      reply.header("access-control-allow-headers", AllowedHeaders);
       reply.header("access-control-max-age", "600");
       return reply.code(204).send();
     }

@@ -8,8 +8,8 @@ import {
   postStatus,
   rawRequest,
   startTestGateway,
-  TEST_KEYS,
   type TestGateway,
+  TestKeys,
 } from "../test-helpers/testGateway";
 
 let gateway: TestGateway;
@@ -31,12 +31,12 @@ describe("signature", () => {
   const other = { clientToken: "OtherToken1234", signingKey: "K".repeat(32) };
   it.each([
     ["a right signature", () => gateway.signed(), {}, 200],
-    ["a wrong key", () => gateway.signed(undefined, { ...TEST_KEYS, signingKey: other.signingKey }), {}, 401],
+    ["a wrong key", () => gateway.signed(undefined, { ...TestKeys, signingKey: other.signingKey }), {}, 401],
     ["a stale timestamp", () => gateway.signed(gateway.now.ms - 301_000), {}, 401],
     ["a future timestamp", () => gateway.signed(gateway.now.ms + 301_000), {}, 401],
     [
       "a wrong token, signed",
-      () => gateway.signed(undefined, { ...TEST_KEYS, clientToken: other.clientToken }),
+      () => gateway.signed(undefined, { ...TestKeys, clientToken: other.clientToken }),
       { token: other.clientToken },
       401,
     ],
@@ -54,7 +54,7 @@ describe("signature", () => {
     ["an upload past the drain bound", 40_000],
   ])("refuses %s with a bad signature before storing anything", async (_name, size) => {
     const { UUID, UToken } = await handshake(gateway);
-    const fields = { command: "UploadFile", UUID, UToken, token: TEST_KEYS.clientToken };
+    const fields = { command: "UploadFile", UUID, UToken, token: TestKeys.clientToken };
     const bad = gateway.signed(gateway.now.ms - 400_000);
     const reply = await postMultipart(
       gateway,
@@ -88,7 +88,7 @@ describe("identity", () => {
   it("refuses a tampered UToken on upload and conversion, storing nothing", async () => {
     const { UUID, UToken } = await handshake(gateway);
     const tampered = `${UToken.slice(0, -1)}${UToken.endsWith("0") ? "1" : "0"}`;
-    const base = { command: "UploadFile", UUID, UToken: tampered, token: TEST_KEYS.clientToken };
+    const base = { command: "UploadFile", UUID, UToken: tampered, token: TestKeys.clientToken };
     const upload = await postMultipart(gateway, base, { bytes: Buffer.from("picture"), name: "a.jpg" });
     expect(upload.status).toBe(401);
     expect(await stored()).toEqual([]);
@@ -108,7 +108,7 @@ describe("identity", () => {
 });
 
 describe("upload and conversion", () => {
-  const envelope = async () => ({ ...(await handshake(gateway)), token: TEST_KEYS.clientToken });
+  const envelope = async () => ({ ...(await handshake(gateway)), token: TestKeys.clientToken });
 
   it("stores under a random handle, never the client's file name, and converts once", async () => {
     const id = await envelope();
@@ -240,7 +240,7 @@ describe("upload and conversion", () => {
 });
 
 describe("copies of a signed request", () => {
-  const envelope = async () => ({ ...(await handshake(gateway)), token: TEST_KEYS.clientToken });
+  const envelope = async () => ({ ...(await handshake(gateway)), token: TestKeys.clientToken });
 
   it("answers a resent conversion from the first reply without recognising twice", async () => {
     const id = await envelope();
@@ -347,11 +347,12 @@ describe("bad requests", () => {
   it.each([
     ["no command", { command: "" }, "missing field command"],
     ["an unknown command", { command: "DeleteEverything" }, "unknown command"],
+    ["a name every object has", { command: "constructor" }, "unknown command"],
     ["no token", { token: "" }, "missing field token"],
     ["no UUID", { UUID: "" }, "missing field UUID"],
   ])("a form with %s gets 400", async (_name, change, error) => {
     const fields: Record<string, string> = {
-      token: TEST_KEYS.clientToken,
+      token: TestKeys.clientToken,
       Platform: "android",
       UUID: "NONE",
       command: "ServerStatus",
@@ -371,7 +372,7 @@ describe("bad requests", () => {
     ["ConvertFile without filename", { command: "ConvertFile" }, undefined],
     ["a file part under another name", { command: "UploadFile" }, "other"],
   ] as const)("%s gets 400 and stores nothing", async (_name, fields, variant) => {
-    const id = { ...(await handshake(gateway)), token: TEST_KEYS.clientToken };
+    const id = { ...(await handshake(gateway)), token: TestKeys.clientToken };
     let status: number;
     if (variant === "form") {
       const form = new URLSearchParams({ ...fields, ...id }).toString();

@@ -1,28 +1,23 @@
 import { createHash, type Hash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import {
-  badRequest,
-  type CommandResult,
-  type Fields,
-  type GatewayContext,
-  unauthorized,
-} from "../commands/context";
-import { CONVERT_ERROR, convertFile } from "../commands/convertFile";
+import { Commands, type GatewayCommand } from "../commands/commandTable";
+import type { GatewayContext } from "../commands/context";
 import { ReplayUnavailableError } from "../commands/replayGuard";
-import { serverStatus } from "../commands/serverStatus";
+import { badRequest, type CommandResult, type Fields, unauthorized } from "../commands/result";
 import { FileTooLargeError, UploadRefusedError, UploadUnavailableError } from "../commands/uploadStore";
+import { constantTimeEqual } from "../common/constantTimeEqual";
 import { clientKey } from "./clientAddress";
-import { checkSignedHeaders, constantTimeEqual } from "./signature";
-
-const COMMANDS = new Set(["ServerStatus", "UploadFile", "ConvertFile"]);
+import { checkSignedHeaders } from "./signature";
 
 // Room for the text fields and part headers around the file itself.
-const MULTIPART_OVERHEAD = 64 * 1024;
+const MultipartOverhead = 64 * 1024;
 
 // What is read and dropped of a refused body so the client gets to read the answer; past it the
 // connection is closed.
-const DRAIN_BYTES = 1024 * 1024;
-const DRAIN_MS = 5_000;
+const DrainBytes = 1024 * 1024;
+const DrainMs = 5_000;
+
+const Unavailable: CommandResult = { status: 503, body: { error: "service unavailable; try again later" } };
 
 class HttpError extends Error {
   constructor(
@@ -65,17 +60,23 @@ function drain(request: FastifyRequest, maxBytes: number, maxMs: number): Promis
   });
 }
 
-/** The envelope and, for the two file commands, the device identity. */
-function checkFields(ctx: GatewayContext, fields: Fields): CommandResult | undefined {
-  if (fields.token === undefined) return badRequest("missing field token");
-  if (!constantTimeEqual(fields.token, ctx.settings.clientToken)) return unauthorized();
-  if (fields.command === undefined) return badRequest("missing field command");
-  if (!COMMANDS.has(fields.command)) return badRequest("unknown command");
-  if (fields.command === "ServerStatus") return undefined;
-  if (fields.UUID === undefined) return badRequest("missing field UUID");
-  if (fields.UToken === undefined) return badRequest("missing field UToken");
-  if (!ctx.identity.verify(fields.UUID, fields.UToken)) return unauthorized();
-  return undefined;
+const commandOf = (fields: Fields): GatewayCommand | undefined =>
+  fields.command === undefined ? undefined : Commands.get(fields.command);
+
+type Checked = { command: GatewayCommand } | { refusal: CommandResult };
+
+/** The envelope and, for a command that needs one, the device identity. */
+function checkFields(ctx: GatewayContext, fields: Fields): Checked {
+  if (fields.token === undefined) return { refusal: badRequest("missing field token") };
+  if (!constantTimeEqual(fields.token, ctx.settings.clientToken)) return { refusal: unauthorized() };
+  if (fields.command === undefined) return { refusal: badRequest("missing field command") };
+  const command = Commands.get(fields.command);
+  if (!command) return { refusal: badRequest("unknown command") };
+  if (!command.identified) return { command };
+  if (fields.UUID === undefined) return { refusal: badRequest("missing field UUID") };
+  if (fields.UToken === undefined) return { refusal: badRequest("missing field UToken") };
+  if (!ctx.identity.verify(fields.UUID, fields.UToken)) return { refusal: unauthorized() };
+  return { command };
 }
 
 async function readMultipart(
@@ -106,10 +107,9 @@ async function readMultipart(
         continue;
       }
       // Nothing reaches the disk before the sender is known: the text fields come first.
-      const wanted = part.fieldname === "UploadFileHandle" && fields.command === "UploadFile";
-      const problem = wanted ? checkFields(ctx, fields) : undefined;
-      if (!wanted || problem) {
-        refusal ??= problem;
+      const checked = part.fieldname === commandOf(fields)?.filePart ? checkFields(ctx, fields) : undefined;
+      if (!checked || "refusal" in checked) {
+        refusal ??= checked?.refusal;
         part.file.resume();
         continue;
       }
@@ -168,20 +168,18 @@ async function runOnce(
   ctx: GatewayContext,
   request: FastifyRequest,
   fields: Fields,
+  command: GatewayCommand,
   execute: () => Promise<CommandResult>,
   file?: Hash,
 ): Promise<CommandResult> {
-  // A handshake for a new identity runs each time: two devices may sign in the same millisecond,
-  // and one new UUID must never go to both.
-  if (fields.command === "ServerStatus" && !ctx.identity.isIssued(fields.UUID ?? "")) return execute();
+  if (command.runsEachTime?.(ctx, fields)) return execute();
   const key = replayKey(String(request.headers["x-signature"]), fields, file);
   try {
     return await ctx.replays.once(key, fields.UUID ?? "", execute);
   } catch (error) {
     if (!(error instanceof ReplayUnavailableError)) throw error;
     ctx.log(`gateway: the record of requests is unavailable (${error.message})`);
-    if (fields.command === "ConvertFile") return CONVERT_ERROR;
-    return { status: 503, body: { error: "service unavailable; try again later" } };
+    return command.unavailable ?? Unavailable;
   }
 }
 
@@ -194,7 +192,7 @@ function declaredLength(request: FastifyRequest): number | undefined {
 type Seen = { command?: string };
 
 async function dispatch(request: FastifyRequest, ctx: GatewayContext, seen: Seen): Promise<CommandResult> {
-  if ((declaredLength(request) ?? 0) > ctx.settings.uploadLimitBytes + MULTIPART_OVERHEAD)
+  if ((declaredLength(request) ?? 0) > ctx.settings.uploadLimitBytes + MultipartOverhead)
     throw new HttpError(413, "body too large", true);
   const check = checkSignedHeaders(
     request.headers["x-timestamp"],
@@ -210,21 +208,21 @@ async function dispatch(request: FastifyRequest, ctx: GatewayContext, seen: Seen
   if (request.isMultipart()) {
     const { fields, handle, refusal, file } = await readMultipart(request, ctx);
     seen.command = fields.command;
-    const problem = refusal ?? checkFields(ctx, fields);
-    if (problem || fields.command !== "UploadFile") {
+    const checked = refusal ? { refusal } : checkFields(ctx, fields);
+    if ("refusal" in checked) {
       if (handle) await ctx.uploads.forget(handle);
-      return problem ?? (await runOnce(ctx, request, fields, () => run(ctx, fields), file));
+      return checked.refusal;
     }
-    if (!handle) return badRequest("missing file part UploadFileHandle");
-    const result = await runOnce(
-      ctx,
-      request,
-      fields,
-      async () => ({ status: 201, body: { message: handle } }),
-      file,
-    );
-    // A copy keeps the first upload's handle; its own file is not needed.
-    if (result.body.message !== handle) await ctx.uploads.forget(handle).catch(() => {});
+    const { command } = checked;
+    if (command.filePart !== undefined && !handle) return badRequest(`missing file part ${command.filePart}`);
+    let ran = false;
+    const execute = async () => {
+      ran = true;
+      return command.run(ctx, fields, handle);
+    };
+    const result = await runOnce(ctx, request, fields, command, execute, file);
+    // A copy gets the first request's reply, with the first upload's handle; its own file is not needed.
+    if (handle && !ran) await ctx.uploads.forget(handle).catch(() => {});
     return result;
   }
   const body = request.body;
@@ -234,18 +232,10 @@ async function dispatch(request: FastifyRequest, ctx: GatewayContext, seen: Seen
   }
   const fields = body as Fields;
   seen.command = fields.command;
-  return checkFields(ctx, fields) ?? (await runOnce(ctx, request, fields, () => run(ctx, fields)));
-}
-
-async function run(ctx: GatewayContext, fields: Fields): Promise<CommandResult> {
-  switch (fields.command) {
-    case "ServerStatus":
-      return serverStatus(ctx, fields);
-    case "ConvertFile":
-      return convertFile(ctx, fields);
-    default:
-      return badRequest("UploadFile needs a multipart body");
-  }
+  const checked = checkFields(ctx, fields);
+  if ("refusal" in checked) return checked.refusal;
+  const { command } = checked;
+  return runOnce(ctx, request, fields, command, async () => command.run(ctx, fields));
 }
 
 export function registerGatewayRoute(app: FastifyInstance, ctx: GatewayContext): void {
@@ -260,12 +250,12 @@ export function registerGatewayRoute(app: FastifyInstance, ctx: GatewayContext):
       result = { status: error.status, body: { error: error.message } };
       closeAtOnce = error.closeAtOnce;
     }
-    const command = seen.command && COMMANDS.has(seen.command) ? seen.command : "other";
+    const command = seen.command && Commands.has(seen.command) ? seen.command : "other";
     ctx.metrics.requests.inc({ command, status: result.status });
     // A body refused before its end (a bad signature, say) is read and dropped up to a bound, so the
     // client gets to read the answer; past the bound, or when the rest is known to be too large,
     // the answer goes out at once and the connection is closed.
-    if (!request.raw.readableEnded && (closeAtOnce || !(await drain(request, DRAIN_BYTES, DRAIN_MS)))) {
+    if (!request.raw.readableEnded && (closeAtOnce || !(await drain(request, DrainBytes, DrainMs)))) {
       reply.header("connection", "close");
     }
     return reply.code(result.status).send(result.body);

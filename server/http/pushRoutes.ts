@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { GatewayContext } from "../commands/context";
-import { type PushHub, type PushMessage, TOPIC } from "../push/pushHub";
+import { constantTimeEqual } from "../common/constantTimeEqual";
+import { type PushHub, type PushMessage, Topic } from "../push/pushHub";
 import { clientKey } from "./clientAddress";
-import { constantTimeEqual } from "./signature";
 
-const EXPDATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-const MESSAGE_KEYS = ["title", "body", "link", "image", "expdate", "id"] as const;
+const Expdate = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const MessageKeys = ["title", "body", "link", "image", "expdate", "id"] as const;
 
 /** Loopback, or this machine's own address when the gateway listens on a LAN address only. */
 export function isSameMachine(remote: string | undefined, local: string | undefined): boolean {
@@ -19,12 +19,12 @@ export function isSameMachine(remote: string | undefined, local: string | undefi
 export function parsePushMessage(body: unknown): PushMessage | string {
   if (typeof body !== "object" || body === null) return "body must be a JSON object";
   const record = body as Record<string, unknown>;
-  for (const key of MESSAGE_KEYS) {
+  for (const key of MessageKeys) {
     if (typeof record[key] !== "string") return `"${key}" must be a text`;
   }
   const message = record as unknown as PushMessage;
   if (message.title.trim() === "" || message.id.trim() === "") return '"title" and "id" must not be empty';
-  if (!EXPDATE.test(message.expdate)) return '"expdate" must look like "yyyy-MM-dd HH:mm:ss"';
+  if (!Expdate.test(message.expdate)) return '"expdate" must look like "yyyy-MM-dd HH:mm:ss"';
   return {
     title: message.title,
     body: message.body,
@@ -37,19 +37,27 @@ export function parsePushMessage(body: unknown): PushMessage | string {
 
 // A client registers and subscribes once per start (and again when its stream reopens); anyone may
 // call these, so each address gets a bounded rate (@fastify/rate-limit, registered in app.ts).
-const PER_MINUTE = { config: { rateLimit: { max: 30, timeWindow: 60_000 } } };
+const PerMinute = { config: { rateLimit: { max: 30, timeWindow: 60_000 } } };
+
+export interface PushRouteDeps {
+  /** Delivers a message to every client; this node's hub alone unless nodes share Redis. */
+  broadcast(message: PushMessage): Promise<number>;
+}
 
 export function registerPushRoutes(
   app: FastifyInstance,
   hub: PushHub,
   ctx: Pick<GatewayContext, "settings" | "publicUrl" | "log">,
-  /** Delivers a message to every client; this node's hub alone by default. */
-  broadcast: (message: PushMessage) => Promise<number> = async (message) => hub.send(message, ctx.publicUrl),
+  deps: Partial<PushRouteDeps> = {},
 ): void {
   const { settings } = ctx;
-  app.post("/push/register", PER_MINUTE, async () => ({ token: hub.register() }));
+  const { broadcast }: PushRouteDeps = {
+    broadcast: async (message) => hub.send(message, ctx.publicUrl),
+    ...deps,
+  };
+  app.post("/push/register", PerMinute, async () => ({ token: hub.register() }));
 
-  app.post("/push/subscribe", PER_MINUTE, async (request, reply) => {
+  app.post("/push/subscribe", PerMinute, async (request, reply) => {
     const body = (request.body ?? {}) as { token?: unknown; topic?: unknown };
     const result = hub.subscribe(body.token, body.topic, clientKey(request.ip));
     if (result === "invalid") return reply.code(400).send({ error: "unknown token or topic" });
@@ -82,7 +90,7 @@ export function registerPushRoutes(
       connection: "keep-alive",
       "x-accel-buffering": "no",
     });
-    raw.write(`: subscribed to ${TOPIC}\n\n`);
+    raw.write(`: subscribed to ${Topic}\n\n`);
     raw.on("close", detach);
   });
 

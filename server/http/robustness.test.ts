@@ -7,8 +7,8 @@ import {
   postStatus,
   startTestGateway,
   statusFields,
-  TEST_KEYS,
   type TestGateway,
+  TestKeys,
 } from "../test-helpers/testGateway";
 import { signRequest } from "./signature";
 
@@ -83,7 +83,7 @@ const formType: Header = ["Content-Type", "application/x-www-form-urlencoded; ch
 /** Signature headers over a chosen timestamp text, so only its form or age can be at fault. */
 const signedAt = (timestamp: string): Header[] => [
   ["X-Timestamp", timestamp],
-  ["X-Signature", signRequest(TEST_KEYS.clientToken, timestamp, TEST_KEYS.signingKey)],
+  ["X-Signature", signRequest(TestKeys.clientToken, timestamp, TestKeys.signingKey)],
 ];
 const signed = (): Header[] => Object.entries(gateway.signed()) as Header[];
 const now = () => String(gateway.now.ms);
@@ -95,13 +95,13 @@ const statusWith = (headers: Header[]): RawRequest => ({
   body: statusFields().toString(),
 });
 
-const BOUNDARY = "----robustness7MA4YWxkTrZu0gW";
-const multipartType = (boundary = BOUNDARY): Header => [
+const Boundary = "----robustness7MA4YWxkTrZu0gW";
+const multipartType = (boundary = Boundary): Header => [
   "Content-Type",
   `multipart/form-data; boundary=${boundary}`,
 ];
 
-function fieldPart(name: string | undefined, value: string | Buffer, boundary = BOUNDARY): Buffer {
+function fieldPart(name: string | undefined, value: string | Buffer, boundary = Boundary): Buffer {
   const disposition = name === undefined ? "form-data" : `form-data; name="${name}"`;
   return Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`),
@@ -110,7 +110,7 @@ function fieldPart(name: string | undefined, value: string | Buffer, boundary = 
   ]);
 }
 
-function filePart(name: string, fileName: string, bytes: Buffer, boundary = BOUNDARY): Buffer {
+function filePart(name: string, fileName: string, bytes: Buffer, boundary = Boundary): Buffer {
   return Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${fileName}"\r\n` +
@@ -121,7 +121,7 @@ function filePart(name: string, fileName: string, bytes: Buffer, boundary = BOUN
   ]);
 }
 
-const closing = (boundary = BOUNDARY) => Buffer.from(`--${boundary}--\r\n`);
+const closing = (boundary = Boundary) => Buffer.from(`--${boundary}--\r\n`);
 
 type Breakage = "nameless" | "none" | "flood";
 
@@ -137,12 +137,12 @@ function brokenPart(name: string, value: string, breakage: Breakage, boundary: s
 }
 
 /** The status fields as multipart parts, which alone are answered with 200; one may be broken. */
-const statusParts = (boundary = BOUNDARY, broken?: string, breakage: Breakage = "nameless") =>
+const statusParts = (boundary = Boundary, broken?: string, breakage: Breakage = "nameless") =>
   [...statusFields()].map(([name, value]) =>
     name === broken ? brokenPart(name, value, breakage, boundary) : fieldPart(name, value, boundary),
   );
 
-const multipart = (parts: Buffer[], boundary = BOUNDARY): RawRequest => ({
+const multipart = (parts: Buffer[], boundary = Boundary): RawRequest => ({
   headers: [...signed(), multipartType(boundary)],
   body: Buffer.concat([...parts, closing(boundary)]),
 });
@@ -150,7 +150,7 @@ const multipart = (parts: Buffer[], boundary = BOUNDARY): RawRequest => ({
 /** An "UploadFile" envelope for a device the gateway issued. */
 async function uploadFields(): Promise<Buffer[]> {
   const { UUID, UToken } = await handshake(gateway);
-  return Object.entries({ command: "UploadFile", UUID, UToken, token: TEST_KEYS.clientToken }).map(
+  return Object.entries({ command: "UploadFile", UUID, UToken, token: TestKeys.clientToken }).map(
     ([name, value]) => fieldPart(name, value),
   );
 }
@@ -187,7 +187,7 @@ describe("malformed requests", () => {
       "multipart cut off inside a part's headers",
       () => ({
         headers: [...signed(), multipartType()],
-        body: Buffer.concat([...statusParts(), Buffer.from(`--${BOUNDARY}\r\nContent-Dispo`)]),
+        body: Buffer.concat([...statusParts(), Buffer.from(`--${Boundary}\r\nContent-Dispo`)]),
       }),
     ],
     [
@@ -219,7 +219,7 @@ describe("malformed requests", () => {
         return multipart([
           Buffer.concat([
             Buffer.from(
-              `--${BOUNDARY}\r\nContent-Disposition: form-data; name="form"\r\n` +
+              `--${Boundary}\r\nContent-Disposition: form-data; name="form"\r\n` +
                 `Content-Type: multipart/mixed; boundary=${inner}\r\n\r\n`,
             ),
             nested,

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder } from "../../scripts/precompressPlugin";
-import { REPO_ROOT } from "../config/settings";
+import { RepoRoot } from "../config/settings";
 import { rawRequest, startTestGateway, statusFields, type TestGateway } from "../test-helpers/testGateway";
 
 let root: string;
@@ -120,7 +120,7 @@ describe("gateway pictures", () => {
   });
 
   it("refers the status reply's pictures to WebP files it can draw", async () => {
-    const config = readFileSync(join(REPO_ROOT, "server", "config", "status.json"), "utf8");
+    const config = readFileSync(join(RepoRoot, "server", "config", "status.json"), "utf8");
     const pictures = [...config.matchAll(/"(\/gateway-assets\/[^"]+\.(?:png|webp))"/g)].map(
       (match) => match[1]!,
     );

@@ -1,6 +1,6 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { checkSignedHeaders, constantTimeEqual, signRequest } from "./signature";
+import { checkSignedHeaders, signRequest } from "./signature";
 
 const keys = { clientToken: "abcdefghijklmn", signingKey: "0123456789abcdef0123456789abcdef" };
 const now = 1_700_000_000_000;
@@ -35,16 +35,5 @@ describe("checkSignedHeaders", () => {
   ] as const)("%s gives %s", (_name, timestamp, signature, result) => {
     const t = timestamp as string | string[] | undefined;
     expect(checkSignedHeaders(t, signature, keys, now)).toBe(result);
-  });
-});
-
-describe("constantTimeEqual", () => {
-  it.each([
-    ["abc", "abc", true],
-    ["abc", "abd", false],
-    ["abc", "abcd", false],
-    ["", "", true],
-  ])("%j vs %j", (a, b, equal) => {
-    expect(constantTimeEqual(a, b)).toBe(equal);
   });
 });

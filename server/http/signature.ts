@@ -1,19 +1,13 @@
-import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+import { createHmac } from "node:crypto";
+import { constantTimeEqual } from "../common/constantTimeEqual";
 
-export const TIMESTAMP_WINDOW_MS = 300_000;
+const TimestampWindowMs = 300_000;
 
 /** Lower-case hex HMAC-SHA256 of "token=" + token + "&timestamp=" + T under the signing key. */
 export function signRequest(clientToken: string, timestamp: string, signingKey: string): string {
   return createHmac("sha256", Buffer.from(signingKey, "utf8"))
     .update(`token=${clientToken}&timestamp=${timestamp}`, "utf8")
     .digest("hex");
-}
-
-/** Equal-time comparison; hashing first keeps the length of the expected value from leaking. */
-export function constantTimeEqual(a: string, b: string): boolean {
-  const x = createHash("sha256").update(a, "utf8").digest();
-  const y = createHash("sha256").update(b, "utf8").digest();
-  return timingSafeEqual(x, y) && a.length === b.length;
 }
 
 type HeaderValue = string | string[] | undefined;
@@ -33,7 +27,7 @@ export function checkSignedHeaders(
   if (timestampHeader === undefined || signatureHeader === undefined) return "missing";
   if (typeof timestampHeader !== "string" || typeof signatureHeader !== "string") return "malformed";
   if (!/^\d{1,16}$/.test(timestampHeader) || !/^[0-9a-f]{64}$/.test(signatureHeader)) return "malformed";
-  if (Math.abs(nowMs - Number(timestampHeader)) > TIMESTAMP_WINDOW_MS) return "expired";
+  if (Math.abs(nowMs - Number(timestampHeader)) > TimestampWindowMs) return "expired";
   const expected = signRequest(keys.clientToken, timestampHeader, keys.signingKey);
   return constantTimeEqual(signatureHeader, expected) ? "ok" : "mismatch";
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { isSameMachine, parsePushMessage } from "../http/pushRoutes";
-import { rawRequest, startTestGateway, TEST_KEYS, type TestGateway } from "../test-helpers/testGateway";
+import { rawRequest, startTestGateway, type TestGateway, TestKeys } from "../test-helpers/testGateway";
 import { PushHub, type PushStream } from "./pushHub";
 import { localDateTime, parsePushCommand, sendPush } from "./sendCli";
 
@@ -67,8 +66,7 @@ async function listen(token: string) {
   };
 }
 
-const send = (body: unknown, key = TEST_KEYS.pushAdminKey) =>
-  post("/push/send", body, { "x-admin-key": key });
+const send = (body: unknown, key = TestKeys.pushAdminKey) => post("/push/send", body, { "x-admin-key": key });
 
 describe("push channel", () => {
   it("delivers a message to a subscribed stream with the news payload", async () => {
@@ -125,8 +123,8 @@ describe("push channel", () => {
   it.each([
     ["no admin key", undefined, message, 401],
     ["a wrong admin key", "x".repeat(30), message, 401],
-    ["a missing id", TEST_KEYS.pushAdminKey, { ...message, id: undefined }, 400],
-    ["a bad expdate", TEST_KEYS.pushAdminKey, { ...message, expdate: "tomorrow" }, 400],
+    ["a missing id", TestKeys.pushAdminKey, { ...message, id: undefined }, 400],
+    ["a bad expdate", TestKeys.pushAdminKey, { ...message, expdate: "tomorrow" }, 400],
   ])("answers a send with %s by %i", async (_name, key, body, status) => {
     const headers: Record<string, string> = key ? { "x-admin-key": key } : {};
     expect((await post("/push/send", body, headers)).status).toBe(status);
@@ -187,7 +185,7 @@ describe("push under a flood", () => {
 
   it("expires subscriptions that have had no open stream for a while, keeping those listening", () => {
     const now = { ms: 0 };
-    const hub = new PushHub("a-secret-for-the-hub", { limits, clock: () => now.ms });
+    const hub = new PushHub("a-secret-for-the-hub", { limits }, { clock: () => now.ms });
     try {
       const listening = hub.register();
       const left = hub.register();
@@ -228,32 +226,8 @@ describe("push under a flood", () => {
   });
 });
 
-describe("isSameMachine", () => {
-  it.each([
-    ["127.0.0.1", "127.0.0.1", true],
-    ["127.8.9.10", "127.0.0.1", true],
-    ["::1", "::1", true],
-    ["::ffff:127.0.0.1", "::ffff:127.0.0.1", true],
-    ["192.168.1.5", "192.168.1.5", true],
-    ["::ffff:192.168.1.5", "192.168.1.5", true],
-    ["192.168.1.9", "192.168.1.5", false],
-    ["10.0.0.1", "0.0.0.0", false],
-    [undefined, "127.0.0.1", false],
-  ])("%s → %s is %s", (remote, local, same) => {
-    expect(isSameMachine(remote, local)).toBe(same);
-  });
-});
-
-describe("parsePushMessage", () => {
-  it("keeps exactly the six fields", () => {
-    expect(parsePushMessage({ ...message, extra: "x" })).toEqual(message);
-    expect(parsePushMessage({ ...message, link: 5 })).toBe('"link" must be a text');
-    expect(parsePushMessage("text")).toBe("body must be a JSON object");
-  });
-});
-
 describe("the push command", () => {
-  const env = { PUSH_ADMIN_KEY: TEST_KEYS.pushAdminKey, HOST: "0.0.0.0", PORT: "8787" };
+  const env = { PUSH_ADMIN_KEY: TestKeys.pushAdminKey, HOST: "0.0.0.0", PORT: "8787" };
   const now = new Date(2030, 0, 15, 8, 30, 0);
 
   it("reads the flags and aims at the loopback address for a wildcard host", () => {
@@ -277,7 +251,7 @@ describe("the push command", () => {
     );
     expect(command).toEqual({
       url: "http://127.0.0.1:8787/push/send",
-      adminKey: TEST_KEYS.pushAdminKey,
+      adminKey: TestKeys.pushAdminKey,
       message: { title: "t", body: "b", link: "l", image: "i", expdate: "2030-02-01 00:00:00", id: "7" },
     });
   });

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from "node:crypto";
-import { constantTimeEqual } from "../http/signature";
+import { constantTimeEqual } from "../common/constantTimeEqual";
 
 // The local stand-in for a push service: clients register for a token, subscribe it to a topic
 // and keep a Server-Sent Events stream open; a message goes to every open stream of every
@@ -8,7 +8,7 @@ import { constantTimeEqual } from "../http/signature";
 // client address gets a bounded share of the tables, and a subscription without an open stream
 // expires (a client subscribes again when its stream reopens).
 
-export const TOPIC = "all_users";
+export const Topic = "all_users";
 
 export interface PushMessage {
   title: string;
@@ -33,14 +33,20 @@ export interface PushLimits {
   idleMs: number;
 }
 
-const LIMITS: PushLimits = {
+const DefaultLimits: PushLimits = {
   subscribers: 10_000,
   subscribersPerAddress: 100,
   streams: 1_000,
   streamsPerAddress: 20,
   idleMs: 10 * 60_000,
 };
-const PING_MS = 25_000;
+const PingMs = 25_000;
+
+export interface PushHubDeps {
+  clock: () => number;
+}
+
+const realDeps: PushHubDeps = { clock: Date.now };
 
 type Subscription = { address: string; idleSince: number | undefined };
 
@@ -89,15 +95,16 @@ export class PushHub {
 
   constructor(
     secret: string,
-    options: { pingMs?: number; limits?: Partial<PushLimits>; clock?: () => number } = {},
+    options: { pingMs?: number; limits?: Partial<PushLimits> } = {},
+    deps: Partial<PushHubDeps> = {},
   ) {
     this.key = createHmac("sha256", secret).update("push-token").digest();
-    this.limits = { ...LIMITS, ...options.limits };
-    this.clock = options.clock ?? Date.now;
+    this.limits = { ...DefaultLimits, ...options.limits };
+    this.clock = { ...realDeps, ...deps }.clock;
     this.pinger = setInterval(() => {
       this.expire();
       this.broadcast(": ping\n\n");
-    }, options.pingMs ?? PING_MS);
+    }, options.pingMs ?? PingMs);
     this.pinger.unref();
   }
 
@@ -122,7 +129,7 @@ export class PushHub {
 
   /** "invalid" for an unknown token or another topic; "full" when the address's share or the hub is. */
   subscribe(token: unknown, topic: unknown, address: string): "ok" | "invalid" | "full" {
-    if (!this.isToken(token) || topic !== TOPIC) return "invalid";
+    if (!this.isToken(token) || topic !== Topic) return "invalid";
     const known = this.subscribers.get(token);
     const idleSince = this.streams.has(token) ? undefined : this.clock();
     if (known) {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { readEnvFile } from "../config/envFile";
-import { REPO_ROOT } from "../config/settings";
+import { RepoRoot } from "../config/settings";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -83,7 +83,7 @@ export async function sendPush(command: PushCommand): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const env = { ...readEnvFile(join(REPO_ROOT, ".env.local")), ...process.env };
+  const env = { ...readEnvFile(join(RepoRoot, ".env.local")), ...process.env };
   try {
     const command = parsePushCommand(process.argv.slice(2), env);
     const delivered = await sendPush(command);

@@ -1,11 +1,11 @@
 // Character error rate: edit distance between reference and recognised text over the reference
 // length, counted in code points after the same normalisation on both sides.
 
-const BIDI_CONTROLS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const BidiControls = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
 /** Drops bidi controls and folds every run of white space (line feeds included) into one space. */
 export function normalizeForComparison(text: string): string {
-  return text.replace(BIDI_CONTROLS, "").replace(/\s+/gu, " ").trim();
+  return text.replace(BidiControls, "").replace(/\s+/gu, " ").trim();
 }
 
 /** Levenshtein distance between two texts, by code point. */

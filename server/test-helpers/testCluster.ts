@@ -5,8 +5,8 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { Redis } from "ioredis";
-import { REPO_ROOT } from "../config/settings";
-import { TEST_KEYS } from "./testGateway";
+import { RepoRoot } from "../config/settings";
+import { TestKeys } from "./testGateway";
 
 /** Why the tests that need Redis are skipped, or undefined when redis-server is installed. */
 export function redisMissing(): string | undefined {
@@ -117,14 +117,14 @@ export class TestProcess {
   }
 
   private static spawn(entry: string, env: Record<string, string>): ChildProcess {
-    return spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, entry)], {
-      cwd: REPO_ROOT,
+    return spawn(process.execPath, ["--import", "tsx", join(RepoRoot, entry)], {
+      cwd: RepoRoot,
       env: {
         ...process.env,
-        VITE_CLIENT_TOKEN: TEST_KEYS.clientToken,
-        VITE_SIGNING_KEY: TEST_KEYS.signingKey,
-        GATEWAY_SECRET: TEST_KEYS.gatewaySecret,
-        PUSH_ADMIN_KEY: TEST_KEYS.pushAdminKey,
+        VITE_CLIENT_TOKEN: TestKeys.clientToken,
+        VITE_SIGNING_KEY: TestKeys.signingKey,
+        GATEWAY_SECRET: TestKeys.gatewaySecret,
+        PUSH_ADMIN_KEY: TestKeys.pushAdminKey,
         ...env,
       },
       stdio: ["ignore", "pipe", "inherit"],

@@ -4,18 +4,18 @@ import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { GatewayContext } from "../commands/context";
+import { IdentityIssuer } from "../commands/identity";
+import { GatewayMetrics } from "../commands/metrics";
 import { MemoryReplayGuard } from "../commands/replayGuard";
 import { UploadStore, uploadShares } from "../commands/uploadStore";
-import { type GatewaySettings, REPO_ROOT, resolveSettings } from "../config/settings";
+import { type GatewaySettings, RepoRoot, resolveSettings } from "../config/settings";
 import { StatusConfigSource } from "../config/statusConfig";
 import { buildApp, type ServerLimits } from "../http/app";
-import { IdentityIssuer } from "../http/identity";
-import { GatewayMetrics } from "../http/metrics";
 import { signRequest } from "../http/signature";
 import type { OcrLanguage, TextRecognizer } from "../ocr/ocrPool";
 import { PushHub } from "../push/pushHub";
 
-export const TEST_KEYS = {
+export const TestKeys = {
   clientToken: "T0kenForTests1",
   signingKey: "SigningKeyForTests_0123456789abc",
   gatewaySecret: "gateway-secret-for-tests-only",
@@ -50,30 +50,29 @@ export interface TestGateway {
 
 export async function startTestGateway(
   settings: Partial<GatewaySettings> = {},
-  clientDir = join(REPO_ROOT, "server", "no-client-here"),
+  clientDir = join(RepoRoot, "server", "no-client-here"),
   options: { limits?: ServerLimits; requestLog?: string[] } = {},
 ): Promise<TestGateway> {
-  const resolved = resolveSettings({}, { ...TEST_KEYS, host: "127.0.0.1", port: 0, ...settings });
+  const resolved = resolveSettings({}, { ...TestKeys, host: "127.0.0.1", port: 0, ...settings });
   const now = { ms: Date.now() };
   const recognizer = new FakeRecognizer();
-  const uploads = await UploadStore.create({
-    ttlMs: 60_000,
-    clock: () => now.ms,
-    parentDir: resolved.uploadDir,
-    ...uploadShares(resolved.uploadLimitBytes),
-  });
-  const hub = new PushHub(resolved.gatewaySecret, { pingMs: 50, clock: () => now.ms });
+  const clock = () => now.ms;
+  const uploads = await UploadStore.create(
+    { ttlMs: 60_000, parentDir: resolved.uploadDir, ...uploadShares(resolved.uploadLimitBytes) },
+    { clock },
+  );
+  const hub = new PushHub(resolved.gatewaySecret, { pingMs: 50 }, { clock });
   const ctx: TestGateway["ctx"] = {
     settings: resolved,
     identity: new IdentityIssuer(resolved.gatewaySecret),
     statusConfig: new StatusConfigSource(resolved.statusConfigPath, () => {}),
     uploads,
-    replays: new MemoryReplayGuard(() => now.ms),
+    replays: new MemoryReplayGuard({ clock }),
     metrics: new GatewayMetrics(async () => ({ waiting: 0, active: 0 })),
     unready: async () => undefined,
     recognizer,
     log: () => {},
-    clock: () => now.ms,
+    clock,
     publicUrl: resolved.publicUrl,
   };
   const lines = options.requestLog;
@@ -81,7 +80,7 @@ export async function startTestGateway(
   const app = await buildApp(
     ctx,
     hub,
-    { client: clientDir, assets: join(REPO_ROOT, "server", "assets") },
+    { client: clientDir, assets: join(RepoRoot, "server", "assets") },
     { limits: options.limits, requestLog: lines && { write: (line) => void lines.push(line) } },
   );
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -108,7 +107,7 @@ export async function startTestGateway(
 /** A well-formed "ServerStatus" form, with `fields` added or replaced. */
 export function statusFields(fields: Record<string, string> = {}): URLSearchParams {
   return new URLSearchParams({
-    token: TEST_KEYS.clientToken,
+    token: TestKeys.clientToken,
     Platform: "android",
     UUID: "NONE",
     AppVersion: "25",

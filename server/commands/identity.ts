@@ -1,11 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { constantTimeEqual } from "./signature";
+import { constantTimeEqual } from "../common/constantTimeEqual";
 
 // Device identities carry their own proof of origin, so the gateway needs no database: a UUID is
 // a version-4 UUID whose second half is a MAC of its first half, and the user token is a MAC of
 // the whole UUID. Both MACs are keyed by subkeys of the gateway secret.
 
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const UuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 export class IdentityIssuer {
   private readonly uuidKey: Buffer;
@@ -27,7 +27,7 @@ export class IdentityIssuer {
 
   /** True only for a UUID that this gateway (with this secret) issued. */
   isIssued(uuid: string): boolean {
-    if (!UUID_PATTERN.test(uuid)) return false;
+    if (!UuidPattern.test(uuid)) return false;
     const bytes = Buffer.from(uuid.replace(/-/g, ""), "hex");
     const expected = this.mac(bytes.subarray(0, 8)).subarray(0, 8);
     expected[0] = (expected[0] & 0x3f) | 0x80;
