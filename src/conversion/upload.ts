@@ -18,7 +18,7 @@ import {
   UnexpectedReply,
 } from "./gatewayCommand";
 
-export const UploadTempFile = "UploadFile";
+const UploadTempFile = "UploadFile";
 export const UploadedText = "آپلود انجام شد. در حال آماده سازی برای تبدیل...";
 export const UploadCancelReason = "آپلود توسط کاربر لغو شد.";
 const UploadNetworkErrorText = "خطا در آپلود! لطفا از اتصال اینترنت و قطع بودن VPN خود اطمینان حاصل کنید.";
