@@ -3,12 +3,11 @@
 // directory unavailable), handshake=1 (get an identity from the gateway first).
 import { signal } from "@preact/signals";
 import { ClientToken } from "../../src/config/buildSettings";
-import { startConversion } from "../../src/conversion/startConversion";
+import { type StartConversionDeps, startConversion } from "../../src/conversion/startConversion";
 import { toBase64 } from "../../src/conversion/thumbnail";
 import { historyStore } from "../../src/history/HistoryStore";
 import { setFileSystem } from "../../src/platform/files";
 import { webFileSystem } from "../../src/platform/files.web";
-import { defaultImageCropper, setImageCropper } from "../../src/platform/imageCropper";
 import { SecureStore } from "../../src/stores/SecureStore";
 import { SettingsStore } from "../../src/stores/SettingsStore";
 import { postForm } from "../../src/transport/postForm";
@@ -29,10 +28,13 @@ testWindow.savedConversions = async () => {
 testWindow.lastConversionTime = () => SecureStore.read("last_conversion_time");
 
 // The real crop screen, with its output kept for the test to look at.
-setImageCropper(async (bytes, request) => {
-  lastCrop = await defaultImageCropper(bytes, request);
-  return lastCrop;
-});
+const deps: StartConversionDeps = {
+  cropImage: async (bytes, request) => {
+    const { openCropScreen } = await import("../../src/conversion/cropScreen/openCropScreen");
+    lastCrop = await openCropScreen(bytes, request);
+    return lastCrop;
+  },
+};
 
 if (query.get("historyFails") === "1") {
   setFileSystem({
@@ -72,7 +74,7 @@ function Home() {
         id="start"
         onClick={() => {
           runs.value++;
-          void startConversion(query.get("source") ?? "Gallery").finally(() => ended.value++);
+          void startConversion(query.get("source") ?? "Gallery", deps).finally(() => ended.value++);
         }}
       >
         گالری

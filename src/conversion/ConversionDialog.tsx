@@ -1,9 +1,12 @@
 import "./ConversionDialog.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { Icon } from "../ui/Icon";
+import { showSnackBar } from "../ui/snackBar";
 import { ConversionState } from "./ConversionState";
 import { showResultPage } from "./showResultPage";
 import { fromBase64 } from "./thumbnail";
+
+const HistorySaveFailedText = "متن تبدیل شد، اما در تاریخچه ذخیره نشد.";
 
 interface ConversionDialogProps {
   imageBytes: Uint8Array;
@@ -27,12 +30,10 @@ function useThumbnailUrl(thumbnail: string): string | undefined {
 /** Upload and conversion of one cropped picture, with progress, cancel, retry and close. */
 export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: ConversionDialogProps) {
   const [state] = useState(() => {
-    const created = new ConversionState(
-      { imageBytes, fileName, thumbnail },
-      {
-        showResult: (text) => showResultPage(text, fileName),
-      },
-    );
+    const created = new ConversionState({ imageBytes, fileName, thumbnail }, (text, historySaved) => {
+      showResultPage(text, fileName);
+      if (!historySaved) showSnackBar({ text: HistorySaveFailedText, tone: "error" });
+    });
     // The sheet's first picture is the upload at 0 %.
     created.begin();
     return created;

@@ -2,14 +2,15 @@ import { batch, signal } from "@preact/signals";
 import { GatewayUrl } from "../config/buildSettings";
 import { debugLog } from "../config/debugLog";
 import { historyStore } from "../history/HistoryStore";
-import { uploadImage } from "./upload";
-import { UploadStartText } from "./uploadProgress";
+import { ConvertCancelReason, ConvertedText, requestConversion, WaitText } from "./conversion";
+import { type Identity, readIdentity } from "./gatewayCommand";
+import { type ConversionHistory, recordConversionTime, saveToHistory } from "./keepConversion";
+import { UploadCancelReason, UploadedText, UploadUnknownErrorText, uploadImage } from "./upload";
+import { UploadStartText, uploadProgress } from "./uploadProgress";
 
-export const PreparingUploadText = "در حال آماده سازی برای آپلود...";
-export const UploadCancelReason = "آپلود توسط کاربر لغو شد.";
-export const ConvertCancelReason = "تبدیل توسط کاربر لغو شد.";
-export const UploadDisposeReason = "عملیات آپلود به دلیل بسته شدن ویجت لغو شد.";
-export const ConvertDisposeReason = "عملیات تبدیل به دلیل بسته شدن ویجت لغو شد.";
+const PreparingUploadText = "در حال آماده سازی برای آپلود...";
+const UploadDisposeReason = "عملیات آپلود به دلیل بسته شدن ویجت لغو شد.";
+const ConvertDisposeReason = "عملیات تبدیل به دلیل بسته شدن ویجت لغو شد.";
 
 /** What the sheet was opened with. */
 export interface ConversionInputs {
@@ -19,12 +20,13 @@ export interface ConversionInputs {
   thumbnail: string;
 }
 
+/** Puts the result page in place of the sheet; `historySaved` is false when saving was wanted and failed. */
+export type ShowResult = (text: string, historySaved: boolean) => void;
+
 /** The parts of the outside world one run talks to; tests swap them. */
-export interface ConversionServices {
+export interface ConversionDeps {
   gatewayUrl: string;
-  history: { ensureOpen(): Promise<void>; saveConversion(thumbnail: string, text: string): Promise<unknown> };
-  /** Puts the result page in place of the sheet. */
-  showResult(text: string): void;
+  history: ConversionHistory;
   /** Runs a progress redraw at most once per frame. */
   scheduleFrame(callback: () => void): () => void;
 }
@@ -38,7 +40,9 @@ function nextFrame(callback: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** Progress, status text and flags of one open conversion sheet. */
+const realDeps: ConversionDeps = { gatewayUrl: GatewayUrl, history: historyStore, scheduleFrame: nextFrame };
+
+/** Progress, status text and flags of one open conversion sheet, and the run that changes them. */
 export class ConversionState {
   readonly progress = signal(0);
   readonly statusText = signal(PreparingUploadText);
@@ -46,21 +50,16 @@ export class ConversionState {
   readonly isConverting = signal(false);
   readonly isDone = signal(false);
   readonly isSuccess = signal(false);
-  uploadCancel = new AbortController();
-  convertCancel = new AbortController();
-  readonly services: ConversionServices;
+  private uploadCancel = new AbortController();
+  private convertCancel = new AbortController();
+  private readonly deps: ConversionDeps;
 
   constructor(
     readonly inputs: ConversionInputs,
-    services: Partial<ConversionServices> = {},
+    private readonly showResult: ShowResult,
+    deps: Partial<ConversionDeps> = {},
   ) {
-    this.services = {
-      gatewayUrl: GatewayUrl,
-      history: historyStore,
-      showResult: () => {},
-      scheduleFrame: nextFrame,
-      ...services,
-    };
+    this.deps = { ...realDeps, ...deps };
   }
 
   /** One upload and, when it succeeds, one conversion; refused while one runs or after a success. */
@@ -87,7 +86,57 @@ export class ConversionState {
   async transfer(): Promise<void> {
     this.uploadCancel = new AbortController();
     this.convertCancel = new AbortController();
-    await uploadImage(this);
+    let identity: Identity;
+    try {
+      identity = await readIdentity();
+    } catch (error) {
+      this.fail(UploadUnknownErrorText, error, "UploadFile");
+      return;
+    }
+    batch(() => {
+      this.statusText.value = PreparingUploadText;
+      this.progress.value = 0.99;
+    });
+    const uploaded = await uploadImage({
+      imageBytes: this.inputs.imageBytes,
+      fileName: this.inputs.fileName,
+      identity,
+      gatewayUrl: this.deps.gatewayUrl,
+      signal: this.uploadCancel.signal,
+      onProgress: (sent, total) => this.showUploadProgress(sent, total),
+      scheduleFrame: this.deps.scheduleFrame,
+    });
+    if (!uploaded.ok) {
+      this.fail(uploaded.statusText, uploaded.error, "UploadFile");
+      return;
+    }
+    batch(() => {
+      this.isUploading.value = false;
+      this.isConverting.value = true;
+      this.statusText.value = UploadedText;
+    });
+    this.statusText.value = WaitText;
+    const converted = await requestConversion({
+      handle: uploaded.handle,
+      identity,
+      gatewayUrl: this.deps.gatewayUrl,
+      signal: this.convertCancel.signal,
+    });
+    if (!converted.ok) {
+      this.fail(converted.statusText, converted.error, "ConvertFile");
+      return;
+    }
+    await this.succeed(converted.text);
+  }
+
+  /** One progress report of the upload; a report with total 0 is ignored. */
+  showUploadProgress(sent: number, total: number): void {
+    const report = uploadProgress(sent, total);
+    if (!report) return;
+    batch(() => {
+      this.progress.value = report.progress;
+      this.statusText.value = report.statusText;
+    });
   }
 
   /** The cancel button: stops whichever request runs; a second press before the failure arrives does nothing. */
@@ -107,8 +156,23 @@ export class ConversionState {
     if (!this.convertCancel.signal.aborted) this.convertCancel.abort(ConvertDisposeReason);
   }
 
+  private async succeed(text: string): Promise<void> {
+    // The gateway has recognised the text: a failing local write must not throw it away.
+    const saved = await saveToHistory(this.deps.history, this.inputs.thumbnail, text);
+    batch(() => {
+      this.isSuccess.value = true;
+      this.statusText.value = ConvertedText;
+    });
+    recordConversionTime();
+    this.showResult(text, saved);
+    batch(() => {
+      this.isConverting.value = false;
+      this.isDone.value = true;
+    });
+  }
+
   /** Ends the run as a failure with this message; the error goes to the debug log only. */
-  fail(statusText: string, error: unknown, what: string): void {
+  private fail(statusText: string, error: unknown, what: string): void {
     debugLog(`${what} failed`, error);
     batch(() => {
       this.isSuccess.value = false;

@@ -44,7 +44,7 @@ function setUp(lastAgoMs: number | undefined, delay: unknown) {
     readLastConversionTime: async () => stores.last,
     readConvertDelay: () => stores.delay,
   };
-  const controller = new CooldownController(clock, stores);
+  const controller = new CooldownController({ clock, stores });
   return { clock, stores, controller };
 }
 
@@ -139,7 +139,7 @@ describe("CooldownController", () => {
     const clock = new FakeClock();
     setSecureStorage(memorySecureStorage({ last_conversion_time: String(clock.time - 15_400) }));
     SettingsStore.write("ConvertDelay", "60");
-    const controller = new CooldownController(clock);
+    const controller = new CooldownController({ clock });
     await controller.check();
     expect(controller.cooldownRemaining.value).toBe(45);
     SettingsStore.write("ConvertDelay", 60);

@@ -15,6 +15,12 @@ export interface CooldownStores {
   readConvertDelay(): unknown;
 }
 
+/** What a check reads and counts with; tests swap them. */
+export interface CooldownDeps {
+  clock: CooldownClock;
+  stores: CooldownStores;
+}
+
 const systemClock: CooldownClock = {
   now: () => Date.now(),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -26,6 +32,8 @@ const appStores: CooldownStores = {
   readConvertDelay: () => SettingsStore.read("ConvertDelay"),
 };
 
+const realDeps: CooldownDeps = { clock: systemClock, stores: appStores };
+
 /** The wait between two conversions, counted down once a second on the home page. */
 export class CooldownController {
   readonly cooldownActive = signal(false);
@@ -33,11 +41,11 @@ export class CooldownController {
   private timer: unknown;
   private generation = 0;
   private disposed = false;
+  private readonly deps: CooldownDeps;
 
-  constructor(
-    private readonly clock: CooldownClock = systemClock,
-    private readonly stores: CooldownStores = appStores,
-  ) {}
+  constructor(deps: Partial<CooldownDeps> = {}) {
+    this.deps = { ...realDeps, ...deps };
+  }
 
   /** Recomputes the wait from the stores; a running countdown restarts from the fresh value. */
   async check(): Promise<void> {
@@ -45,18 +53,22 @@ export class CooldownController {
     const generation = ++this.generation;
     let lastConversionTime: string | undefined;
     try {
-      lastConversionTime = await this.stores.readLastConversionTime();
+      lastConversionTime = await this.deps.stores.readLastConversionTime();
     } catch (error) {
       debugLog("cooldown: last_conversion_time unreadable", error);
       return;
     }
     if (this.disposed || generation !== this.generation) return;
-    const remaining = cooldownRemaining(lastConversionTime, this.stores.readConvertDelay(), this.clock.now());
+    const remaining = cooldownRemaining(
+      lastConversionTime,
+      this.deps.stores.readConvertDelay(),
+      this.deps.clock.now(),
+    );
     if (remaining === undefined) return;
     this.stopTimer();
     this.cooldownRemaining.value = remaining;
     this.cooldownActive.value = true;
-    this.timer = this.clock.setInterval(() => this.tick(), 1000);
+    this.timer = this.deps.clock.setInterval(() => this.tick(), 1000);
   }
 
   dispose(): void {
@@ -74,7 +86,7 @@ export class CooldownController {
 
   private stopTimer(): void {
     if (this.timer === undefined) return;
-    this.clock.clearInterval(this.timer);
+    this.deps.clock.clearInterval(this.timer);
     this.timer = undefined;
   }
 }

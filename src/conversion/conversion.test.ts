@@ -6,7 +6,6 @@ import { HistoryStore } from "../history/HistoryStore";
 import { nodeDirectory } from "../platform/files.node";
 import { SettingsStore } from "../stores/SettingsStore";
 import { callsReach, conversionKit, type Kit } from "../test-helpers/testKit";
-import { currentSnackBar } from "../ui/snackBar";
 
 const redirectText = "خطای سیستمی. لطفا کمی صبر کرده و مجددا امتحان کنید.";
 const statusErrorText = "خطا در ارتباط با سرور هنگام تبدیل، لطفا اتصال اینترنت خود را بررسی کنید.";
@@ -15,6 +14,10 @@ const unknownText = "یک خطای ناشناخته در هنگام تبدیل �
 const codeText = (code: number) =>
   `خطا در تبدیل فایل، کد خطا: ${code}. لطفا کمی صبر کرده و مجددا متحان کنید.`;
 const twoLines = "سلام دنیا\nخط دوم متن";
+const userCancelText = "تبدیل توسط کاربر لغو شد.";
+
+/** Everything written to the debug log so far. */
+const debugText = () => JSON.stringify(vi.mocked(console.debug).mock.calls);
 
 let kit: Kit;
 beforeEach(async () => {
@@ -102,11 +105,11 @@ describe("a successful conversion", () => {
     const root = await mkdtemp(join(tmpdir(), "history-"));
     const history = new HistoryStore(async () => nodeDirectory(root));
     kit.gateway.on("ConvertFile", { status: 200, body: { Status: twoLines } });
-    const state = kit.state({ thumbnail: "iVBORw0=", services: { history } });
+    const state = kit.state({ thumbnail: "iVBORw0=", deps: { history } });
     const before = Date.now();
     await state.startTransfer();
     const after = Date.now();
-    expect(kit.results).toEqual([twoLines]);
+    expect(kit.results).toEqual([{ text: twoLines, historySaved: true }]);
     expect(state.statusText.value).toBe("فایل با موفقیت تبدیل شد");
     expect([state.isConverting.value, state.isDone.value, state.isSuccess.value]).toEqual([
       false,
@@ -122,7 +125,6 @@ describe("a successful conversion", () => {
     const time = Number(kit.secure.values.get("last_conversion_time"));
     expect(time).toBeGreaterThanOrEqual(before);
     expect(time).toBeLessThanOrEqual(after);
-    expect(currentSnackBar.value).toBeUndefined();
     await rm(root, { recursive: true, force: true });
   });
 
@@ -138,7 +140,8 @@ describe("a successful conversion", () => {
     kit.gateway.on("ConvertFile", { status: 201, body: { Status: "متن" } });
     await kit.state({ thumbnail: "" }).startTransfer();
     expect(kit.saved).toEqual(saves ? [{ thumbnail: "", text: "متن" }] : []);
-    expect(kit.results).toEqual(["متن"]);
+    // Not saving when the user turned it off is no failure to tell about.
+    expect(kit.results).toEqual([{ text: "متن", historySaved: true }]);
   });
 
   it("SaveToHistory is read when the reply comes, not when the run starts", async () => {
@@ -157,24 +160,20 @@ describe("a successful conversion", () => {
     ],
     ["writing", { ensureOpen: async () => {}, saveConversion: () => Promise.reject(new Error("disk full")) }],
   ])(
-    "a history that fails at %s keeps the text: result page, time recorded, red notice",
+    "a history that fails at %s keeps the text: result page told it was not saved, time recorded",
     async (_, history) => {
       kit.gateway.on("ConvertFile", { status: 200, body: { Status: twoLines } });
-      const state = kit.state({ services: { history } });
+      const state = kit.state({ deps: { history } });
       await state.startTransfer();
-      expect(kit.results).toEqual([twoLines]);
+      expect(kit.results).toEqual([{ text: twoLines, historySaved: false }]);
       expect(state.isSuccess.value).toBe(true);
       await vi.waitFor(() => expect(kit.secure.values.has("last_conversion_time")).toBe(true));
-      expect(currentSnackBar.value).toMatchObject({
-        tone: "error",
-        text: "متن تبدیل شد، اما در تاریخچه ذخیره نشد.",
-      });
     },
   );
 });
 
 describe("cancel, dispose, retry", () => {
-  it("cancel during the conversion: the user's cancel; the upload handle is left alone", async () => {
+  it("cancel during the conversion: the user's cancel, with its reason in the debug log only", async () => {
     kit.gateway.on("ConvertFile", "hang");
     const state = kit.state();
     const run = state.startTransfer();
@@ -182,40 +181,74 @@ describe("cancel, dispose, retry", () => {
     state.cancelTransfer();
     state.cancelTransfer();
     await run;
-    expect(state.statusText.value).toBe("تبدیل توسط کاربر لغو شد.");
+    expect(state.statusText.value).toBe(userCancelText);
     expect([state.isConverting.value, state.isDone.value, state.isSuccess.value]).toEqual([
       false,
       true,
       false,
     ]);
-    expect(state.convertCancel.signal.reason).toBe("تبدیل توسط کاربر لغو شد.");
-    expect(state.uploadCancel.signal.aborted).toBe(false);
+    expect(debugText()).toContain(userCancelText);
+    expect(kit.results).toEqual([]);
   });
 
-  it("cancel does nothing when no request runs", () => {
+  it("cancel does nothing when no request runs: the sheet stays as it is and a start still runs", async () => {
+    kit.gateway.on("ConvertFile", { status: 200, body: { Status: "x" } });
     const state = kit.state();
+    const shown = () => [
+      state.progress.value,
+      state.statusText.value,
+      state.isUploading.value,
+      state.isConverting.value,
+      state.isDone.value,
+      state.isSuccess.value,
+    ];
+    const idle = shown();
     state.cancelTransfer();
-    expect(state.uploadCancel.signal.aborted || state.convertCancel.signal.aborted).toBe(false);
-  });
-
-  it("dispose cancels both handles with their own reasons, keeping one already given", () => {
-    const state = kit.state();
-    state.dispose();
-    expect([state.uploadCancel.signal.reason, state.convertCancel.signal.reason]).toEqual([
-      "عملیات آپلود به دلیل بسته شدن ویجت لغو شد.",
-      "عملیات تبدیل به دلیل بسته شدن ویجت لغو شد.",
-    ]);
-    const cancelled = kit.state();
-    cancelled.convertCancel.abort("تبدیل توسط کاربر لغو شد.");
-    cancelled.dispose();
-    expect(cancelled.convertCancel.signal.reason).toBe("تبدیل توسط کاربر لغو شد.");
-  });
-
-  it("a retry after a failure starts again from zero with new handles and a new upload", async () => {
-    kit.gateway.on("ConvertFile", { status: 503 });
-    const state = kit.state();
+    expect(shown()).toEqual(idle);
     await state.startTransfer();
-    const firstHandles = [state.uploadCancel, state.convertCancel];
+    expect(kit.results).toEqual([{ text: "x", historySaved: true }]);
+  });
+
+  it.each([
+    ["the upload", "UploadFile", 1, "عملیات آپلود به دلیل بسته شدن ویجت لغو شد."],
+    ["the conversion", "ConvertFile", 2, "عملیات تبدیل به دلیل بسته شدن ویجت لغو شد."],
+  ])("dispose during %s cancels it with the closing reason", async (_, command, calls, reason) => {
+    kit.gateway.on(command, "hang");
+    const state = kit.state();
+    const run = state.startTransfer();
+    await callsReach(kit.gateway, calls);
+    state.dispose();
+    await run;
+    expect(debugText()).toContain(reason);
+    expect(kit.gateway.calls).toHaveLength(calls);
+    expect(kit.results).toEqual([]);
+  });
+
+  it("dispose after the user's cancel keeps the user's reason", async () => {
+    kit.gateway.on("ConvertFile", "hang");
+    const state = kit.state();
+    const run = state.startTransfer();
+    await callsReach(kit.gateway, 2);
+    state.cancelTransfer();
+    state.dispose();
+    await run;
+    expect(debugText()).toContain(userCancelText);
+    expect(debugText()).not.toContain("عملیات تبدیل به دلیل بسته شدن ویجت لغو شد.");
+  });
+
+  it.each([
+    ["a 503 of the conversion", "ConvertFile", { status: 503 } as const, 2],
+    ["a cancelled upload", "UploadFile", "hang" as const, 1],
+    ["a cancelled conversion", "ConvertFile", "hang" as const, 2],
+  ])("a retry after %s starts again from zero with a new upload", async (_, command, answer, calls) => {
+    kit.gateway.on(command, answer);
+    const state = kit.state();
+    const run = state.startTransfer();
+    await callsReach(kit.gateway, calls);
+    if (answer === "hang") state.cancelTransfer();
+    await run;
+    expect(state.isDone.value).toBe(true);
+    kit.gateway.on("UploadFile", { status: 201, body: { message: "handle-2" } });
     kit.gateway.on("ConvertFile", { status: 200, body: { Status: "دوم" } });
     const retry = state.startTransfer();
     expect([
@@ -224,11 +257,10 @@ describe("cancel, dispose, retry", () => {
       state.isUploading.value,
       state.isDone.value,
     ]).toEqual([0, "درحال آپلود: ۰٪", true, false]);
-    expect(state.uploadCancel).not.toBe(firstHandles[0]);
-    expect(state.convertCancel).not.toBe(firstHandles[1]);
+    // A cancelled run leaves its handle aborted: the retry must not start out cancelled.
     await retry;
-    expect(kit.gateway.commands()).toEqual(["UploadFile", "ConvertFile", "UploadFile", "ConvertFile"]);
-    expect(kit.results).toEqual(["دوم"]);
+    expect(kit.gateway.commands().slice(calls)).toEqual(["UploadFile", "ConvertFile"]);
+    expect(kit.results).toEqual([{ text: "دوم", historySaved: true }]);
   });
 
   it("a start while a run is going, or after a success, does nothing", async () => {

@@ -1,99 +1,73 @@
-import { batch } from "@preact/signals";
-import { ClientToken } from "../config/buildSettings";
-import { debugLog } from "../config/debugLog";
-import { SecureStore } from "../stores/SecureStore";
-import { SettingsStore } from "../stores/SettingsStore";
-import { CancelledError, HttpStatusError, parseJsonObject, postMultipart } from "../transport/postMultipart";
+import {
+  CancelledError,
+  HttpStatusError,
+  parseJsonObject,
+  postMultipart,
+  TransportError,
+} from "../transport/postMultipart";
 import { signedHeaders } from "../transport/signing";
-import { showSnackBar } from "../ui/snackBar";
-import { type ConversionState, ConvertCancelReason } from "./ConversionState";
-import { isTransportError } from "./upload";
+import {
+  type Identity,
+  identityFields,
+  type StepFailure,
+  stepFailure,
+  UnexpectedReply,
+} from "./gatewayCommand";
 
 export const WaitText = "لطفا منتظر بمانید...";
 export const ConvertedText = "فایل با موفقیت تبدیل شد";
-export const ConvertNoReplyText = "خطا در ارتباط با سرور هنگام تبدیل: لطفا اتصال اینترنت خود را بررسی کنید";
-export const ConvertRedirectText = "خطای سیستمی. لطفا کمی صبر کرده و مجددا امتحان کنید.";
-export const ConvertStatusErrorText =
-  "خطا در ارتباط با سرور هنگام تبدیل، لطفا اتصال اینترنت خود را بررسی کنید.";
-export const ConvertUnknownErrorText = "یک خطای ناشناخته در هنگام تبدیل رخ داد.";
-export const HistorySaveFailedText = "متن تبدیل شد، اما در تاریخچه ذخیره نشد.";
+export const ConvertCancelReason = "تبدیل توسط کاربر لغو شد.";
+const ConvertNoReplyText = "خطا در ارتباط با سرور هنگام تبدیل: لطفا اتصال اینترنت خود را بررسی کنید";
+const ConvertRedirectText = "خطای سیستمی. لطفا کمی صبر کرده و مجددا امتحان کنید.";
+const ConvertStatusErrorText = "خطا در ارتباط با سرور هنگام تبدیل، لطفا اتصال اینترنت خود را بررسی کنید.";
+const ConvertUnknownErrorText = "یک خطای ناشناخته در هنگام تبدیل رخ داد.";
 
-export function convertCodeText(status: number): string {
+function convertCodeText(status: number): string {
   return `خطا در تبدیل فایل، کد خطا: ${status}. لطفا کمی صبر کرده و مجددا متحان کنید.`;
 }
 
-class UnexpectedReply extends Error {}
+export interface ConvertRequest {
+  /** What the upload's reply named the picture. */
+  handle: string;
+  identity: Identity;
+  gatewayUrl: string;
+  signal: AbortSignal;
+}
 
-/** "ConvertFile" for the uploaded handle; on success the sheet gives way to the result page. */
-export async function requestConversion(state: ConversionState, uploadHandle: string): Promise<void> {
-  state.statusText.value = WaitText;
+/** The recognised text, or why there is none. */
+export type ConvertOutcome = { ok: true; text: string } | StepFailure;
+
+/** "ConvertFile" for the uploaded handle. */
+export async function requestConversion(request: ConvertRequest): Promise<ConvertOutcome> {
   try {
-    const headers = signedHeaders();
-    const uuid = (await SecureStore.read("UUID")) ?? "NONE";
-    const userToken = SettingsStore.readTextForm("Token");
     const reply = await postMultipart(
       {
         fields: [
-          ["filename", uploadHandle],
+          ["filename", request.handle],
           ["command", "ConvertFile"],
-          ["UUID", uuid],
-          ["UToken", userToken],
-          ["token", ClientToken],
+          ...identityFields(request.identity),
         ],
-        signal: state.convertCancel.signal,
-        headers,
+        signal: request.signal,
+        headers: signedHeaders(),
       },
-      state.services.gatewayUrl,
+      request.gatewayUrl,
     );
     // Another 2xx status is answered by its code; such a body is not read.
     if (reply.status !== 200 && reply.status !== 201) {
-      state.fail(convertCodeText(reply.status), `status ${reply.status}`, "ConvertFile");
-      return;
+      return stepFailure(convertCodeText(reply.status), `status ${reply.status}`);
     }
     const body = parseJsonObject(reply.text);
-    if (!body) throw new UnexpectedReply("the reply is not a JSON object");
+    if (!body)
+      return stepFailure(ConvertUnknownErrorText, new UnexpectedReply("the reply is not a JSON object"));
     const text = body.Status;
-    if (text === "ConvertError") {
-      state.fail(convertCodeText(reply.status), "ConvertError", "ConvertFile");
-      return;
-    }
+    if (text === "ConvertError") return stepFailure(convertCodeText(reply.status), "ConvertError");
     // The result page and the history both need text, whether or not saving is on.
-    if (typeof text !== "string") throw new UnexpectedReply("the reply has no text Status");
-    await succeed(state, text);
+    if (typeof text !== "string") {
+      return stepFailure(ConvertUnknownErrorText, new UnexpectedReply("the reply has no text Status"));
+    }
+    return { ok: true, text };
   } catch (error) {
-    state.fail(conversionFailureText(error), error, "ConvertFile");
-  }
-}
-
-async function succeed(state: ConversionState, text: string): Promise<void> {
-  // The gateway has recognised the text: a failing local write must not throw it away.
-  const saved = await saveToHistory(state, text);
-  batch(() => {
-    state.isSuccess.value = true;
-    state.statusText.value = ConvertedText;
-  });
-  SecureStore.write("last_conversion_time", String(Date.now())).catch((error) =>
-    debugLog("last_conversion_time could not be written", error),
-  );
-  state.services.showResult(text);
-  if (!saved) showSnackBar({ text: HistorySaveFailedText, tone: "error" });
-  batch(() => {
-    state.isConverting.value = false;
-    state.isDone.value = true;
-  });
-}
-
-/** False when saving was wanted and failed. */
-async function saveToHistory(state: ConversionState, text: string): Promise<boolean> {
-  try {
-    if ((await SecureStore.read("SaveToHistory")) === "false") return true;
-    const { history } = state.services;
-    await history.ensureOpen();
-    await history.saveConversion(state.inputs.thumbnail, text);
-    return true;
-  } catch (error) {
-    debugLog("the conversion could not be saved to the history", error);
-    return false;
+    return stepFailure(conversionFailureText(error), error);
   }
 }
 
@@ -104,6 +78,6 @@ function conversionFailureText(error: unknown): string {
     const { status } = error.reply;
     return status === 301 || status === 302 ? ConvertRedirectText : ConvertStatusErrorText;
   }
-  if (isTransportError(error)) return ConvertNoReplyText;
+  if (error instanceof TransportError) return ConvertNoReplyText;
   return ConvertUnknownErrorText;
 }

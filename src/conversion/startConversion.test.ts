@@ -1,14 +1,21 @@
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type CropRequest, setImageCropper } from "../platform/imageCropper";
 import { type ImageSource, setImagePicker } from "../platform/imagePicker";
 import { navigator, type Route } from "../ui/navigator";
-import { fileNameOf, startConversion } from "./startConversion";
+import type { CropRequest } from "./cropScreen/cropRequest";
+import { fileNameOf, type StartConversionDeps, startConversion } from "./startConversion";
 
 const picked = { bytes: new Uint8Array([1, 2, 3]), path: "/storage/DCIM/IMG_2024.png" };
 const cropped = new Uint8Array([0xff, 0xd8, 9, 0xff, 0xd9]);
 let sources: ImageSource[];
 let requests: CropRequest[];
+/** A cropper that keeps what it was asked and hands back the cropped bytes. */
+const recordingCropper: StartConversionDeps = {
+  cropImage: async (_, request) => {
+    requests.push(request);
+    return cropped;
+  },
+};
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -20,15 +27,10 @@ beforeEach(() => {
     sources.push(source);
     return picked;
   });
-  setImageCropper(async (_, request) => {
-    requests.push(request);
-    return cropped;
-  });
 });
 
 afterEach(() => {
   setImagePicker(undefined);
-  setImageCropper(undefined);
   navigator.reset();
   vi.restoreAllMocks();
 });
@@ -52,29 +54,25 @@ describe("startConversion", () => {
     ["camera", "gallery"],
     ["", "gallery"],
   ])("source %j asks the picker for the %s", async (source, expected) => {
-    setImageCropper(async () => undefined);
-    await startConversion(source);
+    await startConversion(source, { cropImage: async () => undefined });
     expect(sources).toEqual([expected]);
   });
 
   it("crops the picked file as asked and opens a sheet that refuses back, with the three inputs", async () => {
-    const flow = startConversion("Gallery");
+    const flow = startConversion("Gallery", recordingCropper);
     const sheet = await sheetOpened();
     expect(sheet.options).toMatchObject({ refuseBack: true, barrierDismissible: false });
     // Node has no image decoder, so no thumbnail can be made here: it is the empty text.
     expect(sheetInputs(sheet)).toEqual({ imageBytes: cropped, fileName: "IMG_2024.png", thumbnail: "" });
     expect(requests).toEqual([
-      expect.objectContaining({
-        sourcePath: "/storage/DCIM/IMG_2024.png",
-        compressFormat: "jpg",
-        compressQuality: 100,
+      {
         title: "برش تصویر",
-        lockAspectRatio: false,
-        initialAspectRatio: "original",
+        toolbarColor: "#FFFFFF",
+        toolbarTextColor: "#000000",
+        compressQuality: 100,
         presets: ["original", "square"],
-      }),
+      },
     ]);
-    expect(requests[0].maxWidth ?? requests[0].maxHeight ?? requests[0].aspectRatio).toBeUndefined();
     let ended = false;
     void flow.then(() => {
       ended = true;
@@ -85,14 +83,25 @@ describe("startConversion", () => {
     await flow;
   });
 
-  it.each([
-    ["the picker is cancelled", () => setImagePicker(async () => undefined)],
-    ["the picked file cannot be read", () => setImagePicker(() => Promise.reject(new Error("unreadable")))],
-    ["the crop is cancelled or the picture does not decode", () => setImageCropper(async () => undefined)],
-    ["the cropper fails", () => setImageCropper(() => Promise.reject(new Error("broken")))],
+  it.each<[string, () => Partial<StartConversionDeps>]>([
+    [
+      "the picker is cancelled",
+      () => {
+        setImagePicker(async () => undefined);
+        return recordingCropper;
+      },
+    ],
+    [
+      "the picked file cannot be read",
+      () => {
+        setImagePicker(() => Promise.reject(new Error("unreadable")));
+        return recordingCropper;
+      },
+    ],
+    ["the crop is cancelled or the picture does not decode", () => ({ cropImage: async () => undefined })],
+    ["the cropper fails", () => ({ cropImage: () => Promise.reject(new Error("broken")) })],
   ])("when %s the flow ends quietly without a sheet", async (_, arrange) => {
-    arrange();
-    await startConversion("Gallery");
+    await startConversion("Gallery", arrange());
     expect(navigator.top()?.kind).toBe("page");
   });
 });

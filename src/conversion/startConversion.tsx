@@ -1,27 +1,37 @@
 import { debugLog } from "../config/debugLog";
-import { type CropRequest, cropImage, cropPresets } from "../platform/imageCropper";
 import { type PickedFile, pickImage } from "../platform/imagePicker";
+import { platformName } from "../platform/platform";
 import { showSheet } from "../ui/Dialog";
 import { navigator } from "../ui/navigator";
 import { ConversionDialog } from "./ConversionDialog";
+import { type CropRequest, cropPresets } from "./cropScreen/cropRequest";
 import { makeThumbnail } from "./thumbnail";
 
-export const CropTitle = "برش تصویر";
+const CropTitle = "برش تصویر";
 
-export function cropRequest(sourcePath: string): CropRequest {
+function cropRequest(): CropRequest {
   return {
-    sourcePath,
-    compressFormat: "jpg",
-    compressQuality: 100,
     title: CropTitle,
     toolbarColor: "#FFFFFF",
     toolbarTextColor: "#000000",
-    lockAspectRatio: false,
-    initialAspectRatio: "original",
-    cropShape: "rectangle",
-    presets: cropPresets(),
+    compressQuality: 100,
+    presets: cropPresets(platformName()),
   };
 }
+
+export interface StartConversionDeps {
+  /** The cropped picture as a JPEG, or undefined when the user cancelled or it could not be decoded. */
+  cropImage(bytes: Uint8Array, request: CropRequest): Promise<Uint8Array | undefined>;
+}
+
+const realDeps: StartConversionDeps = {
+  // No native cropper plugin is installed, so the shells show the same crop screen as the web; it and
+  // its page detector are loaded only once a photo has been picked.
+  cropImage: async (bytes, request) => {
+    const { openCropScreen } = await import("./cropScreen/openCropScreen");
+    return openCropScreen(bytes, request);
+  },
+};
 
 /** The part of a path after its last "/". */
 export function fileNameOf(path: string): string {
@@ -29,7 +39,10 @@ export function fileNameOf(path: string): string {
 }
 
 /** Pick, crop and thumbnail a photo, then run the conversion sheet; ends quietly when the user backs out. */
-export async function startConversion(source: string): Promise<void> {
+export async function startConversion(
+  source: string,
+  deps: Partial<StartConversionDeps> = {},
+): Promise<void> {
   let picked: PickedFile | undefined;
   try {
     picked = await pickImage(source === "Camera" ? "camera" : "gallery");
@@ -37,20 +50,24 @@ export async function startConversion(source: string): Promise<void> {
     debugLog("the picked photo could not be read", error);
     return;
   }
-  if (picked) await convertPicture(picked);
+  if (picked) await convertPicture(picked, deps);
 }
 
 /**
  * The road after the pick: crop, thumbnail, conversion sheet. Pictures shared, pasted or dropped
  * take it too, so they end as a picked one would.
  */
-export async function convertPicture(picked: PickedFile): Promise<void> {
+export async function convertPicture(
+  picked: PickedFile,
+  deps: Partial<StartConversionDeps> = {},
+): Promise<void> {
+  const { cropImage } = { ...realDeps, ...deps };
   const fileName = fileNameOf(picked.path);
   if (navigator.top() === undefined || fileName === "") return;
 
   let imageBytes: Uint8Array | undefined;
   try {
-    imageBytes = await cropImage(picked.bytes, cropRequest(picked.path));
+    imageBytes = await cropImage(picked.bytes, cropRequest());
   } catch (error) {
     debugLog("the photo could not be cropped", error);
     return;

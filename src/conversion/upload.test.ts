@@ -5,7 +5,6 @@ import { type Directory, setFileSystem } from "../platform/files";
 import { nodeDirectory } from "../platform/files.node";
 import { SettingsStore } from "../stores/SettingsStore";
 import { callsReach, conversionKit, JpegBytes, type Kit } from "../test-helpers/testKit";
-import { applyUploadProgress } from "./upload";
 
 const networkText = "خطا در آپلود! لطفا از اتصال اینترنت و قطع بودن VPN خود اطمینان حاصل کنید.";
 const unknownText = "یک خطای ناشناخته در هنگام آپلود رخ داد.";
@@ -31,7 +30,7 @@ function expectFailedRun(state: ReturnType<Kit["state"]>) {
 }
 
 describe("ConversionState", () => {
-  it("starts idle, preparing, with fresh handles", () => {
+  it("starts idle and preparing", () => {
     const state = kit.state();
     expect(state.progress.value).toBe(0);
     expect(state.statusText.value).toBe("در حال آماده سازی برای آپلود...");
@@ -41,7 +40,6 @@ describe("ConversionState", () => {
       state.isDone.value,
       state.isSuccess.value,
     ]).toEqual([false, false, false, false]);
-    expect(state.uploadCancel.signal.aborted || state.convertCancel.signal.aborted).toBe(false);
   });
 
   it("a start shows the upload at zero with the Persian digit and percent sign at once", () => {
@@ -105,7 +103,7 @@ describe("uploadImage replies", () => {
   });
 
   it("a gateway that cannot be reached shows the connection message", async () => {
-    const state = kit.state({ services: { gatewayUrl: "http://127.0.0.1:9/gateway" } });
+    const state = kit.state({ deps: { gatewayUrl: "http://127.0.0.1:9/gateway" } });
     await state.startTransfer();
     expect(state.statusText.value).toBe(networkText);
   });
@@ -173,23 +171,21 @@ describe("cancelling the upload", () => {
     await run;
     expect(state.statusText.value).toBe("آپلود توسط کاربر لغو شد.");
     expectFailedRun(state);
-    expect(state.uploadCancel.signal.reason).toBe("آپلود توسط کاربر لغو شد.");
-    expect(state.convertCancel.signal.aborted).toBe(false);
+    expect(kit.gateway.commands()).toEqual(["UploadFile"]);
     expect(JSON.stringify(log.mock.calls)).toContain("آپلود توسط کاربر لغو شد.");
   });
 });
 
 describe("progress reports", () => {
   it.each([
-    { sent: 0, total: 0, progress: 0.99, text: "در حال آماده سازی برای آپلود..." },
+    { sent: 0, total: 0, progress: 0, text: "در حال آماده سازی برای آپلود..." },
     { sent: 6000, total: 12345, progress: 6000 / 12345, text: "درحال آپلود: 49٪" },
     { sent: 1, total: 200, progress: 0.005, text: "درحال آپلود: 1٪" },
     { sent: 99, total: 100, progress: 0.99, text: "در حال تکمیل آپلود، لطفاً منتظر بمانید..." },
     { sent: 100, total: 100, progress: 1, text: "در حال تکمیل آپلود، لطفاً منتظر بمانید..." },
   ])("$sent of $total", ({ sent, total, progress, text }) => {
     const state = kit.state();
-    state.progress.value = 0.99;
-    applyUploadProgress(state, sent, total);
+    state.showUploadProgress(sent, total);
     expect(state.progress.value).toBe(progress);
     expect(state.statusText.value).toBe(text);
   });
@@ -198,7 +194,7 @@ describe("progress reports", () => {
     const frames: (() => void)[] = [];
     let scheduled = 0;
     const state = kit.state({
-      services: {
+      deps: {
         scheduleFrame: (callback) => {
           scheduled++;
           frames.push(callback);
@@ -214,7 +210,7 @@ describe("progress reports", () => {
     expect(scheduled).toBe(1);
     expect(frames).toEqual([]);
     expect(state.statusText.value).toBe("لطفا منتظر بمانید...");
-    state.convertCancel.abort("test");
+    state.cancelTransfer();
     await run;
   });
 });

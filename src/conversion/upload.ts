@@ -1,9 +1,5 @@
-import { batch } from "@preact/signals";
-import { ClientToken } from "../config/buildSettings";
 import { debugLog } from "../config/debugLog";
 import { type Directory, temporaryDirectory } from "../platform/files";
-import { SecureStore } from "../stores/SecureStore";
-import { SettingsStore } from "../stores/SettingsStore";
 import {
   CancelledError,
   HttpStatusError,
@@ -11,16 +7,21 @@ import {
   type MultipartRequest,
   parseJsonObject,
   postMultipart,
+  TransportError,
 } from "../transport/postMultipart";
 import { signedHeaders } from "../transport/signing";
-import { type ConversionState, PreparingUploadText, UploadCancelReason } from "./ConversionState";
-import { requestConversion } from "./conversion";
-import { uploadProgress } from "./uploadProgress";
+import {
+  type Identity,
+  identityFields,
+  type StepFailure,
+  stepFailure,
+  UnexpectedReply,
+} from "./gatewayCommand";
 
-export const UploadTempFile = "UploadFile";
+const UploadTempFile = "UploadFile";
 export const UploadedText = "آپلود انجام شد. در حال آماده سازی برای تبدیل...";
-export const UploadNetworkErrorText =
-  "خطا در آپلود! لطفا از اتصال اینترنت و قطع بودن VPN خود اطمینان حاصل کنید.";
+export const UploadCancelReason = "آپلود توسط کاربر لغو شد.";
+const UploadNetworkErrorText = "خطا در آپلود! لطفا از اتصال اینترنت و قطع بودن VPN خود اطمینان حاصل کنید.";
 export const UploadUnknownErrorText = "یک خطای ناشناخته در هنگام آپلود رخ داد.";
 
 /** The "UploadFile" command's fields and file part, in the order the gateway reads them. */
@@ -31,12 +32,7 @@ export function uploadFileParts(
   bytes: Uint8Array,
 ): Pick<MultipartRequest, "fields" | "file"> {
   return {
-    fields: [
-      ["command", "UploadFile"],
-      ["UUID", uuid],
-      ["UToken", userToken],
-      ["token", ClientToken],
-    ],
+    fields: [["command", "UploadFile"], ...identityFields({ uuid, userToken })],
     file: { field: "UploadFileHandle", fileName, bytes, contentType: "application/octet-stream" },
   };
 }
@@ -53,21 +49,25 @@ const reasonPhrases: Record<number, string> = {
   226: "IM Used",
 };
 
-/** A reply that is not what the gateway promises (not JSON, no text "message"). */
-class UnexpectedReply extends Error {}
-
-/** Applies one progress report of the HTTP client; a report with total 0 is ignored. */
-export function applyUploadProgress(state: ConversionState, sent: number, total: number): void {
-  const report = uploadProgress(sent, total);
-  if (!report) return;
-  batch(() => {
-    state.progress.value = report.progress;
-    state.statusText.value = report.statusText;
-  });
+export interface UploadRequest {
+  imageBytes: Uint8Array;
+  fileName: string;
+  identity: Identity;
+  gatewayUrl: string;
+  signal: AbortSignal;
+  /** Given the HTTP client's latest report at most once per frame, and none after the reply. */
+  onProgress(sent: number, total: number): void;
+  scheduleFrame(callback: () => void): () => void;
 }
 
-/** Keeps the latest report and applies it on the next frame, so progress redraws once per frame at most. */
-function frameCoalescer(state: ConversionState) {
+/** The handle the gateway keeps the picture under, or why there is none. */
+export type UploadOutcome = { ok: true; handle: string } | StepFailure;
+
+/** Keeps the latest report and hands it on at the next frame, so progress redraws once per frame at most. */
+function frameCoalescer(
+  scheduleFrame: UploadRequest["scheduleFrame"],
+  onProgress: UploadRequest["onProgress"],
+) {
   let latest: [number, number] | undefined;
   let pending = false;
   let cancel: (() => void) | undefined;
@@ -76,9 +76,9 @@ function frameCoalescer(state: ConversionState) {
       latest = [sent, total];
       if (pending) return;
       pending = true;
-      cancel = state.services.scheduleFrame(() => {
+      cancel = scheduleFrame(() => {
         pending = false;
-        if (latest) applyUploadProgress(state, ...latest);
+        if (latest) onProgress(...latest);
       });
     },
     /** A report still waiting must not overwrite the text that follows the reply. */
@@ -98,30 +98,25 @@ async function removeQuietly(directory: Directory): Promise<void> {
   }
 }
 
-/** "UploadFile": on success the handle goes straight on to the conversion. */
-export async function uploadImage(state: ConversionState): Promise<void> {
-  const progress = frameCoalescer(state);
+/** "UploadFile": the picture is written to a temporary file, then sent. */
+export async function uploadImage(request: UploadRequest): Promise<UploadOutcome> {
+  const progress = frameCoalescer(request.scheduleFrame, request.onProgress);
   let reply: MultipartReply;
   try {
-    const uuid = (await SecureStore.read("UUID")) ?? "NONE";
-    const userToken = SettingsStore.readTextForm("Token");
-    batch(() => {
-      state.statusText.value = PreparingUploadText;
-      state.progress.value = 0.99;
-    });
     const directory = await temporaryDirectory();
-    await directory.writeBytes(UploadTempFile, state.inputs.imageBytes);
+    await directory.writeBytes(UploadTempFile, request.imageBytes);
     const headers = signedHeaders();
+    const { uuid, userToken } = request.identity;
     try {
       reply = await postMultipart(
         {
           // The same bytes as the file just written, handed over as they are: no Base64, no re-encoding.
-          ...uploadFileParts(uuid, userToken, state.inputs.fileName, state.inputs.imageBytes),
-          signal: state.uploadCancel.signal,
+          ...uploadFileParts(uuid, userToken, request.fileName, request.imageBytes),
+          signal: request.signal,
           onProgress: progress.report,
           headers,
         },
-        state.services.gatewayUrl,
+        request.gatewayUrl,
       );
     } catch (error) {
       // A reply arrived, only with a status outside 200–299.
@@ -132,37 +127,22 @@ export async function uploadImage(state: ConversionState): Promise<void> {
     }
     await removeQuietly(directory);
   } catch (error) {
-    state.fail(uploadFailureText(error), error, "UploadFile");
-    return;
+    return stepFailure(uploadFailureText(error), error);
   }
 
   if (reply.status !== 200 && reply.status !== 201) {
     const reason = reply.statusText || reasonPhrases[reply.status] || "";
-    state.fail(`خطا در آپلود فایل: ${reply.status} - ${reason}`, `status ${reply.status}`, "UploadFile");
-    return;
+    return stepFailure(`خطا در آپلود فایل: ${reply.status} - ${reason}`, `status ${reply.status}`);
   }
   const handle = parseJsonObject(reply.text)?.message;
   if (typeof handle !== "string") {
-    state.fail(UploadUnknownErrorText, new UnexpectedReply("no text message in the reply"), "UploadFile");
-    return;
+    return stepFailure(UploadUnknownErrorText, new UnexpectedReply("no text message in the reply"));
   }
-  batch(() => {
-    state.isUploading.value = false;
-    state.isConverting.value = true;
-    state.statusText.value = UploadedText;
-  });
-  await requestConversion(state, handle);
+  return { ok: true, handle };
 }
 
 function uploadFailureText(error: unknown): string {
   if (error instanceof CancelledError) return UploadCancelReason;
-  if (error instanceof HttpStatusError || isTransportError(error)) return UploadNetworkErrorText;
+  if (error instanceof HttpStatusError || error instanceof TransportError) return UploadNetworkErrorText;
   return UploadUnknownErrorText;
-}
-
-/** The HTTP client's own failure: no network, name resolution, TLS, reset. */
-export function isTransportError(error: unknown): boolean {
-  return (
-    typeof error === "object" && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
-  );
 }

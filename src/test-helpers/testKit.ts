@@ -2,25 +2,21 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type ConversionServices, ConversionState } from "../conversion/ConversionState";
+import { type ConversionDeps, ConversionState } from "../conversion/ConversionState";
 import { setFileSystem } from "../platform/files";
 import { nodeFileSystem } from "../platform/files.node";
 import { memorySecureStorage, setSecureStorage } from "../platform/secureStorage";
 import { SettingsStore } from "../stores/SettingsStore";
-import { clearSnackBars } from "../ui/snackBar";
 import { ScriptedGateway } from "./scriptedGateway";
 
 export interface Kit {
   gateway: ScriptedGateway;
   root: string;
   secure: ReturnType<typeof memorySecureStorage>;
-  results: string[];
+  /** What each run that succeeded handed to the result page. */
+  results: { text: string; historySaved: boolean }[];
   saved: { thumbnail: string; text: string }[];
-  state(options?: {
-    thumbnail?: string;
-    fileName?: string;
-    services?: Partial<ConversionServices>;
-  }): ConversionState;
+  state(options?: { thumbnail?: string; fileName?: string; deps?: Partial<ConversionDeps> }): ConversionState;
   tempFile(): string;
   dispose(): Promise<void>;
 }
@@ -34,8 +30,7 @@ export async function conversionKit(): Promise<Kit> {
   const secure = memorySecureStorage();
   setSecureStorage(secure);
   SettingsStore.clear();
-  clearSnackBars();
-  const results: string[] = [];
+  const results: Kit["results"] = [];
   const saved: Kit["saved"] = [];
   return {
     gateway,
@@ -50,9 +45,9 @@ export async function conversionKit(): Promise<Kit> {
           fileName: options.fileName ?? "photo.jpg",
           thumbnail: options.thumbnail ?? "dGh1bWI=",
         },
+        (text, historySaved) => results.push({ text, historySaved }),
         {
           gatewayUrl: gateway.url,
-          showResult: (text) => results.push(text),
           history: {
             ensureOpen: async () => {},
             saveConversion: async (thumbnail, text) => saved.push({ thumbnail, text }),
@@ -61,13 +56,12 @@ export async function conversionKit(): Promise<Kit> {
             callback();
             return () => {};
           },
-          ...options.services,
+          ...options.deps,
         },
       );
     },
     tempFile: () => join(root, "tmp", "UploadFile"),
     async dispose() {
-      clearSnackBars();
       await gateway.close();
       await rm(root, { recursive: true, force: true });
     },

@@ -32,7 +32,10 @@ export class HttpStatusError extends Error {
   }
 }
 
-/** Multipart signed POST without time limits; transport errors and cancellation reach the caller. */
+/**
+ * Multipart signed POST without time limits. Every failure reaches the caller as what it is: a
+ * `CancelledError`, an `HttpStatusError`, a `TransportError`, or anything else as it was thrown.
+ */
 export async function postMultipart(
   request: MultipartRequest,
   url: string = GatewayUrl,
@@ -60,6 +63,8 @@ export async function postMultipart(
     return reply;
   } catch (error) {
     if (request.signal.aborted) throw new CancelledError(request.signal.reason);
+    // Every status is accepted above, so the HTTP client fails only when no usable reply came.
+    if (axios.isAxiosError(error)) throw new TransportError(error);
     throw error;
   }
 }
@@ -77,6 +82,13 @@ function redirected(request: unknown, url: string): boolean {
 export class CancelledError extends Error {
   constructor(readonly reason: unknown) {
     super(`cancelled: ${String(reason)}`);
+  }
+}
+
+/** No reply at all: no network, name resolution, TLS, a reset connection. */
+export class TransportError extends Error {
+  constructor(cause: Error) {
+    super(cause.message, { cause });
   }
 }
 

@@ -1,5 +1,4 @@
 import { computed, signal } from "@preact/signals";
-import type { RectPreset } from "../../platform/imageCropper";
 import {
   centredRatio,
   clampView,
@@ -26,6 +25,7 @@ import {
   uprightPoint,
   type View,
 } from "./cropGeometry";
+import type { RectPreset } from "./cropRequest";
 
 /** The rectangle presets, and the free four corners whose quad is straightened. */
 export type CropMode = RectPreset | "corners";

@@ -1,10 +1,10 @@
 import "./CropScreen.css";
 import { useEffect, useState } from "preact/hooks";
 import { debugLog } from "../../config/debugLog";
-import type { CropRequest } from "../../platform/imageCropper";
 import { Icon } from "../../ui/Icon";
 import { CropController, type CropMode } from "./CropController";
 import { CropStage } from "./CropStage";
+import type { CropRequest } from "./cropRequest";
 import type { CropWorker } from "./cropWorkerClient";
 import { encodeCrop } from "./encodeCrop";
 import type { Pixels } from "./perspective";

@@ -1,7 +1,7 @@
 import { debugLog } from "../../config/debugLog";
-import type { CropRequest } from "../../platform/imageCropper";
 import { navigator } from "../../ui/navigator";
 import { CropScreen } from "./CropScreen";
+import type { CropRequest } from "./cropRequest";
 import { CropWorker } from "./cropWorkerClient";
 import { DetectionSide } from "./pageCorners";
 import type { Pixels } from "./perspective";

@@ -1,0 +1,38 @@
+import { ClientToken } from "../config/buildSettings";
+import { SecureStore } from "../stores/SecureStore";
+import { SettingsStore } from "../stores/SettingsStore";
+
+/** Who sends the upload and the conversion: the install's UUID and the user's token from the handshake. */
+export interface Identity {
+  uuid: string;
+  userToken: string;
+}
+
+/** Before the first handshake: UUID "NONE" and an empty token, which are sent rather than left out. */
+export async function readIdentity(): Promise<Identity> {
+  const uuid = (await SecureStore.read("UUID")) ?? "NONE";
+  return { uuid, userToken: SettingsStore.readTextForm("Token") };
+}
+
+/** The fields both commands end with, in the order the gateway reads them. */
+export function identityFields({ uuid, userToken }: Identity): [string, string][] {
+  return [
+    ["UUID", uuid],
+    ["UToken", userToken],
+    ["token", ClientToken],
+  ];
+}
+
+/** A reply that is not what the gateway promises: not JSON, or without the text it should carry. */
+export class UnexpectedReply extends Error {}
+
+/** A step that did not succeed: the text the sheet shows, and the error for the debug log. */
+export interface StepFailure {
+  ok: false;
+  statusText: string;
+  error: unknown;
+}
+
+export function stepFailure(statusText: string, error: unknown): StepFailure {
+  return { ok: false, statusText, error };
+}
