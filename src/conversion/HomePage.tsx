@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { NetworkSvgIcon } from "../common/NetworkSvgIcon";
 import { openLinkQuietly } from "../common/openLink";
 import { lookup, lookupOptional } from "../common/registry";
+import { showStartupImagesDialog } from "../common/StartupImagesDialog";
 import { debugLog } from "../config/debugLog";
 import type { NewsMessage } from "../news/NewsStore";
 import { openMessage } from "../news/openMessage";
@@ -20,7 +21,6 @@ import { useMouseDragScroll } from "./dragScroll";
 import { waitingPicture } from "./incomingPictures";
 import { firstImage, pickedFromFile } from "./pastedPictures";
 import { Slider } from "./Slider";
-import { showStartupImagesDialog } from "./StartupImagesDialog";
 import { convertPicture, startConversion } from "./startConversion";
 import "./HomePage.css";
 
