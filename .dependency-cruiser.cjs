@@ -11,7 +11,7 @@ const featureEntries = [
   "^src/result/ResultPage[.]tsx$",
   "^src/translation/translateWithDialogs[.]ts$",
   "^src/history/(HistoryStore[.]ts|HistoryPage[.]tsx)$",
-  "^src/news/(NewsController[.]ts|NewsStore[.]ts|NewsSection[.]tsx|openMessage[.]ts)$",
+  "^src/news/(NewsController[.]ts|NewsStore[.]ts|NewsSection[.]tsx|openMessage[.]ts|newsDate[.]ts)$",
   "^src/news/push/(setUpPush|swPush|PendingPushMessage)[.]ts$",
   "^src/pages/(SettingsPage|ServicesPage)[.]tsx$",
   "^src/shell/(MainShell[.]tsx|ShellController[.]ts)$",

@@ -3,10 +3,11 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { NetworkSvgIcon } from "../common/NetworkSvgIcon";
 import { openLinkQuietly } from "../common/openLink";
 import { lookup, lookupOptional } from "../common/registry";
+import { showStartupImagesDialog } from "../common/StartupImagesDialog";
 import { debugLog } from "../config/debugLog";
 import type { NewsMessage } from "../news/NewsStore";
 import { openMessage } from "../news/openMessage";
-import { ServicesController } from "../pages/ServicesController";
+import { showServiceTools } from "../pages/ServicesPage";
 import { ShellController } from "../shell/ShellController";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SecureStore } from "../stores/SecureStore";
@@ -20,7 +21,6 @@ import { useMouseDragScroll } from "./dragScroll";
 import { waitingPicture } from "./incomingPictures";
 import { firstImage, pickedFromFile } from "./pastedPictures";
 import { Slider } from "./Slider";
-import { showStartupImagesDialog } from "./StartupImagesDialog";
 import { convertPicture, startConversion } from "./startConversion";
 import "./HomePage.css";
 
@@ -144,7 +144,7 @@ export function HomePage({
   }, [pendingMessage]);
 
   const marketMode = RuntimeConfig.marketModeActive;
-  const showServicesTab = () => lookup(ShellController).selectTab(1);
+  const showServicesTab = () => lookup(ShellController).showTab("Services");
 
   const active = cooldown.cooldownActive.value;
   const start = (source: "Camera" | "Gallery") => {
@@ -168,15 +168,7 @@ export function HomePage({
         title={RuntimeConfig.toolsCategoryTitle ?? ""}
         id="home-tools-header"
         class="home-space-19"
-        onTap={
-          marketMode
-            ? undefined
-            : () => {
-                showServicesTab();
-                // The services page must be laid out on its tab before the heading can be measured.
-                requestAnimationFrame(() => lookupOptional(ServicesController)?.scrollToTools(300));
-              }
-        }
+        onTap={marketMode ? undefined : showServiceTools}
       />
       <ServiceRow items={content.tools} class="home-tools-row home-space-5" />
       <h1 class="home-title home-space-30">تبدیل عکس به متن قابل ویرایش</h1>

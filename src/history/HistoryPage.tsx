@@ -1,15 +1,16 @@
 import "./HistoryPage.css";
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { debugLog } from "../config/debugLog";
+import { showDeleteFailedNotice } from "../common/deleteFailedNotice";
 import { ResultPage } from "../result/ResultPage";
-import { showDialog } from "../ui/Dialog";
+import { showConfirmDialog } from "../ui/ConfirmDialog";
 import { Icon } from "../ui/Icon";
 import { navigator } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackBar";
 import { DefaultThumbnail } from "./DefaultThumbnail";
 import { dateLabel } from "./dateLabel";
-import { type HistoryRecord, historyStore } from "./HistoryStore";
+import { HistoryController, idText } from "./HistoryController";
+import type { HistoryRecord } from "./HistoryStore";
 import { previewText } from "./preview";
 
 const EyeIcon = 0xe8f4;
@@ -22,33 +23,15 @@ function textField(record: HistoryRecord, key: "text" | "thumbnail" | "createdAt
   return typeof value === "string" ? value : "";
 }
 
-function idText(record: HistoryRecord): string {
-  const value: unknown = record.id;
-  if (typeof value === "number" || typeof value === "bigint") return String(value);
-  // Older files wrote the id as its decimal text.
-  return typeof value === "string" ? value : "";
-}
+const confirmClasses = {
+  message: "history-confirm-message",
+  cancel: "history-cancel",
+  confirm: "history-confirm-action",
+};
 
 function openRecord(record: HistoryRecord): void {
   const text = textField(record, "text");
   navigator.push(() => <ResultPage text={text} />);
-}
-
-function confirm(title: string, message: string, action: string): Promise<boolean | undefined> {
-  return showDialog<boolean>((route) => (
-    <div class="history-confirm">
-      <h2 class="dialog-title">{title}</h2>
-      <p class="history-confirm-message">{message}</p>
-      <div class="dialog-actions">
-        <button type="button" class="text-button history-cancel" onClick={() => route.close(false)}>
-          لغو
-        </button>
-        <button type="button" class="text-button history-confirm-action" onClick={() => route.close(true)}>
-          {action}
-        </button>
-      </div>
-    </div>
-  )).done;
 }
 
 /**
@@ -56,59 +39,43 @@ function confirm(title: string, message: string, action: string): Promise<boolea
  * created and again each time its tab is shown, so a conversion made meanwhile is listed.
  */
 export function HistoryPage({ shown }: { shown: ReadonlySignal<boolean> }) {
-  const [state, setState] = useState<{ loading: boolean; records: readonly HistoryRecord[] }>({
-    loading: true,
-    records: [],
-  });
-  const { loading, records } = state;
+  const [controller] = useState(() => new HistoryController());
+  const loading = controller.loading.value;
+  const records = controller.records.value;
   const visible = shown.value;
   const loaded = useRef(false);
 
   useEffect(() => {
     if (loaded.current && !visible) return;
     loaded.current = true;
-    let alive = true;
-    (async () => {
-      try {
-        await historyStore.ensureOpen();
-        const list = await historyStore.listConversions();
-        if (alive) setState({ loading: false, records: list });
-      } catch (error) {
-        if (alive) setState((s) => ({ ...s, loading: false }));
-        debugLog(`خطا در بارگذاری تبدیل  ها: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    })();
-    return () => {
-      alive = false;
-    };
-  }, [visible]);
+    void controller.load();
+  }, [controller, visible]);
 
   const deleteOne = async (record: HistoryRecord) => {
-    if (!(await confirm("حذف رکورد", "آیا مطمئن هستید که می‌خواهید این رکورد را حذف کنید؟", "حذف"))) return;
-    try {
-      await historyStore.ensureOpen();
-      await historyStore.deleteConversion(idText(record));
-    } catch (error) {
-      debugLog("history: delete failed", error);
-      showSnackBar({ text: "خطا در حذف", tone: "error" });
-      return;
-    }
-    setState((s) => ({ ...s, records: s.records.filter((r) => r !== record) }));
-    showSnackBar({ text: "تبدیل حذف شد", tone: "success" });
+    const confirmed = await showConfirmDialog({
+      title: "حذف رکورد",
+      message: "آیا مطمئن هستید که می‌خواهید این رکورد را حذف کنید؟",
+      cancel: "لغو",
+      confirm: "حذف",
+      classes: confirmClasses,
+    });
+    if (!confirmed) return;
+    if (await controller.deleteOne(record)) showSnackBar({ text: "تبدیل حذف شد", tone: "success" });
+    else showDeleteFailedNotice();
   };
 
   const deleteAll = async () => {
-    if (!(await confirm("حذف همه", "آیا مطمئن هستید که می‌خواهید همه موارد را حذف کنید؟", "حذف همه"))) return;
-    try {
-      await historyStore.ensureOpen();
-      await historyStore.deleteAllConversions();
-    } catch (error) {
-      // Not reported to the user; the list stays as it is.
-      debugLog("history: delete all failed", error);
-      return;
+    const confirmed = await showConfirmDialog({
+      title: "حذف همه",
+      message: "آیا مطمئن هستید که می‌خواهید همه موارد را حذف کنید؟",
+      cancel: "لغو",
+      confirm: "حذف همه",
+      classes: confirmClasses,
+    });
+    // A failure is not reported to the user; the list stays as it is.
+    if (confirmed && (await controller.deleteAll())) {
+      showSnackBar({ text: "همه تبدیل‌ها حذف شدند", tone: "success" });
     }
-    setState((s) => ({ ...s, records: [] }));
-    showSnackBar({ text: "همه تبدیل‌ها حذف شدند", tone: "success" });
   };
 
   return (

@@ -1,40 +1,22 @@
 import "./NewsSection.css";
 import { useState } from "preact/hooks";
+import { showDeleteFailedNotice } from "../common/deleteFailedNotice";
 import { NetworkImageView } from "../common/NetworkImageView";
 import { lookup } from "../common/registry";
 import { debugLog } from "../config/debugLog";
-import { showDialog } from "../ui/Dialog";
+import { showConfirmDialog } from "../ui/ConfirmDialog";
 import { showSnackBar } from "../ui/snackBar";
 import { bodyPreview } from "./bodyPreview";
 import { NewsController } from "./NewsController";
-import { type NewsRecord, newsStore } from "./NewsStore";
+import type { NewsRecord } from "./NewsStore";
 import { openMessage } from "./openMessage";
 
-interface ConfirmTexts {
-  title: string;
-  text: string;
-  action: string;
-}
-
-function confirm({ title, text, action }: ConfirmTexts): Promise<boolean> {
-  const route = showDialog<boolean>((dialog) => (
-    <>
-      <h2 class="dialog-title news-confirm-title">{title}</h2>
-      <p class="news-confirm-text">{text}</p>
-      <div class="dialog-actions">
-        <button type="button" class="text-button news-cancel" onClick={() => dialog.close(false)}>
-          لغو
-        </button>
-        <button type="button" class="text-button news-confirm" onClick={() => dialog.close(true)}>
-          {action}
-        </button>
-      </div>
-    </>
-  ));
-  return route.done.then((value) => value === true);
-}
-
-const failed = () => showSnackBar({ text: "خطا در حذف", tone: "error" });
+const confirmClasses = {
+  title: "news-confirm-title",
+  message: "news-confirm-text",
+  cancel: "news-cancel",
+  confirm: "news-confirm",
+};
 
 /** The settings page's news card: the active records, opened or deleted from here. */
 export function NewsSection() {
@@ -42,11 +24,7 @@ export function NewsSection() {
   const messages = controller.messages.value;
 
   const open = (record: NewsRecord, position: number) => {
-    const list = [...controller.messages.value];
-    if (list[position] === record) {
-      list[position] = { ...record, read: true };
-      controller.messages.value = list;
-    }
+    controller.showAsRead(record, position);
     void openMessage({
       id: record.id,
       title: record.title,
@@ -58,45 +36,37 @@ export function NewsSection() {
   };
 
   const deleteOne = async (record: NewsRecord, position: number) => {
-    const confirmed = await confirm({
+    const confirmed = await showConfirmDialog({
       title: "حذف رکورد",
-      text: "آیا مطمئن هستید که می‌خواهید این مورد را حذف کنید؟",
-      action: "حذف",
+      message: "آیا مطمئن هستید که می‌خواهید این مورد را حذف کنید؟",
+      cancel: "لغو",
+      confirm: "حذف",
+      classes: confirmClasses,
     });
     if (!confirmed) return;
     try {
-      const id = record.id === undefined ? "" : String(record.id);
-      await newsStore.ensureOpen();
-      await newsStore.deleteMessage(id);
-      // The list may have been reloaded while the dialog was open; then the position is not this record's.
-      const list = controller.messages.value;
-      controller.messages.value =
-        list[position]?.id === record.id
-          ? list.filter((_, index) => index !== position)
-          : list.filter((item) => item.id !== record.id);
-      await controller.refresh();
+      await controller.deleteMessage(record, position);
       showSnackBar({ text: "مورد حذف شد", tone: "success", floating: true });
     } catch (error) {
       debugLog("news deletion failed", error);
-      failed();
+      showDeleteFailedNotice();
     }
   };
 
   const deleteAll = async () => {
-    const confirmed = await confirm({
+    const confirmed = await showConfirmDialog({
       title: "حذف همه",
-      text: "آیا مطمئن هستید که می‌خواهید همه موارد را حذف کنید؟",
-      action: "حذف همه",
+      message: "آیا مطمئن هستید که می‌خواهید همه موارد را حذف کنید؟",
+      cancel: "لغو",
+      confirm: "حذف همه",
+      classes: confirmClasses,
     });
     if (!confirmed) return;
     try {
-      await newsStore.ensureOpen();
-      await newsStore.deleteAllMessages();
-      controller.messages.value = [];
-      await controller.refresh();
+      await controller.deleteAll();
     } catch (error) {
       debugLog("news deletion failed", error);
-      failed();
+      showDeleteFailedNotice();
     }
   };
 

@@ -142,7 +142,7 @@ describe("news rules", () => {
   });
 
   it("hasUnread is false when the only unread record has expired", async () => {
-    const controller = new NewsController(store);
+    const controller = new NewsController({ store });
     await add("a", at(5));
     await controller.refresh();
     expect(controller.hasUnread.value).toBe(true);
@@ -154,7 +154,7 @@ describe("news rules", () => {
   });
 
   it("a read record keeps its read state when the same id comes again", async () => {
-    const controller = new NewsController(store);
+    const controller = new NewsController({ store });
     await add("a", at(60));
     await store.markRead("a");
     expect(await add("a", at(60))).toBe(-1);
@@ -164,7 +164,7 @@ describe("news rules", () => {
   });
 
   it("refresh sees what another store instance wrote to the same file", async () => {
-    const controller = new NewsController(store);
+    const controller = new NewsController({ store });
     await controller.refresh();
     const other = new NewsStore({ directory, now: () => clock });
     await other.ensureOpen();

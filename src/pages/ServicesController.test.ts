@@ -28,13 +28,14 @@ function heading(top: number, laidOut = true) {
   };
 }
 
-describe("ServicesController.scrollToTools", () => {
+describe("ServicesController", () => {
   it("eases the scroll offset to the heading's screen position over the duration", () => {
     const frames = new FakeFrames();
-    const controller = new ServicesController(frames);
-    const box = { scrollTop: 100 };
-    controller.scrollContainer = box;
-    controller.toolsHeading = heading(500);
+    const controller = new ServicesController({ frames });
+    controller.scrolled(100);
+    const box = { scrollTop: 0 };
+    controller.attach(box, heading(500));
+    expect(box.scrollTop).toBe(100);
     controller.scrollToTools(300);
     frames.frame(0);
     expect(box.scrollTop).toBe(100);
@@ -44,18 +45,23 @@ describe("ServicesController.scrollToTools", () => {
     expect(box.scrollTop).toBeCloseTo(300, 6);
     frames.frame(300);
     expect(box.scrollTop).toBe(500);
-    expect(controller.scrollOffset).toBe(500);
     expect(frames.queue).toHaveLength(0);
+    // The offset reached is where the next box starts.
+    const next = { scrollTop: 0 };
+    controller.attach(next, heading(500));
+    expect(next.scrollTop).toBe(500);
   });
 
   it.each([
-    ["no heading", null, { scrollTop: 40 }],
-    ["a heading that is not laid out", heading(500, false), { scrollTop: 40 }],
-  ])("with %s nothing scrolls", (_name, target, box) => {
+    ["the page gone", true, heading(500)],
+    ["a heading that is not laid out", false, heading(500, false)],
+  ])("with %s nothing scrolls", (_name, detached, target) => {
     const frames = new FakeFrames();
-    const controller = new ServicesController(frames);
-    controller.scrollContainer = box;
-    controller.toolsHeading = target;
+    const controller = new ServicesController({ frames });
+    controller.scrolled(40);
+    const box = { scrollTop: 0 };
+    const detach = controller.attach(box, target);
+    if (detached) detach();
     controller.scrollToTools(300);
     frames.frame(300);
     expect(box.scrollTop).toBe(40);
@@ -64,16 +70,31 @@ describe("ServicesController.scrollToTools", () => {
 
   it("a second request takes over from the first", () => {
     const frames = new FakeFrames();
-    const controller = new ServicesController(frames);
+    const controller = new ServicesController({ frames });
     const box = { scrollTop: 0 };
-    controller.scrollContainer = box;
-    controller.toolsHeading = heading(200);
+    controller.attach(box, heading(200));
     controller.scrollToTools(300);
     frames.frame(0);
     frames.frame(150);
-    controller.toolsHeading = heading(50);
+    controller.attach(box, heading(50));
     controller.scrollToTools(300);
     frames.frame(450);
     expect(box.scrollTop).toBe(50);
+  });
+});
+
+describe("ServicesController.attach", () => {
+  it("puts a new box where the user left the page, and an old page's detach leaves the new one", () => {
+    const frames = new FakeFrames();
+    const controller = new ServicesController({ frames });
+    const detachOld = controller.attach({ scrollTop: 0 }, heading(300));
+    controller.scrolled(120);
+    const box = { scrollTop: 0 };
+    controller.attach(box, heading(300));
+    detachOld();
+    expect(box.scrollTop).toBe(120);
+    controller.scrollToTools(0);
+    frames.frame(0);
+    expect(box.scrollTop).toBe(300);
   });
 });

@@ -5,25 +5,51 @@ export interface FrameClock {
   requestFrame(callback: () => void): void;
 }
 
-const browserFrames: FrameClock = {
-  now: () => performance.now(),
-  requestFrame: (callback) => requestAnimationFrame(() => callback()),
+export interface ServicesControllerDeps {
+  frames: FrameClock;
+}
+
+const realDeps: ServicesControllerDeps = {
+  frames: {
+    now: () => performance.now(),
+    requestFrame: (callback) => requestAnimationFrame(() => callback()),
+  },
 };
 
 type Heading = Pick<HTMLElement, "getBoundingClientRect" | "getClientRects" | "isConnected">;
 type ScrollBox = Pick<HTMLElement, "scrollTop">;
 
-/** Lets the home page bring the tools group of the services page into view. */
+/** Brings the tools group of the services page into view, and keeps the page's scroll offset. */
 export class ServicesController {
-  /** The "ابزارها" heading, set by the services page while it is on screen. */
-  toolsHeading: Heading | null = null;
-  /** The services page's scrolling box. */
-  scrollContainer: ScrollBox | null = null;
+  private toolsHeading: Heading | null = null;
+  private scrollContainer: ScrollBox | null = null;
   /** Kept here so the page comes back where the user left it. */
-  scrollOffset = 0;
+  private scrollOffset = 0;
   private animation = 0;
+  private readonly deps: ServicesControllerDeps;
 
-  constructor(private readonly frames: FrameClock = browserFrames) {}
+  constructor(deps: Partial<ServicesControllerDeps> = {}) {
+    this.deps = { ...realDeps, ...deps };
+  }
+
+  /**
+   * The page on screen hands in its scrolling box, put back where the user left it, and its "ابزارها"
+   * heading; the returned function takes them back when the page goes.
+   */
+  attach(box: ScrollBox, heading: Heading): () => void {
+    box.scrollTop = this.scrollOffset;
+    this.scrollContainer = box;
+    this.toolsHeading = heading;
+    return () => {
+      if (this.scrollContainer === box) this.scrollContainer = null;
+      if (this.toolsHeading === heading) this.toolsHeading = null;
+    };
+  }
+
+  /** The user scrolled the page. */
+  scrolled(offset: number): void {
+    this.scrollOffset = offset;
+  }
 
   /**
    * Animates the page's scroll offset to the heading's current vertical position on the screen.
@@ -35,15 +61,15 @@ export class ServicesController {
     if (!heading || !box || !heading.isConnected || heading.getClientRects().length === 0) return;
     const target = heading.getBoundingClientRect().top;
     const from = box.scrollTop;
-    const start = this.frames.now();
+    const start = this.deps.frames.now();
     const run = ++this.animation;
     const step = () => {
       if (run !== this.animation) return;
-      const fraction = durationMs <= 0 ? 1 : Math.min(1, (this.frames.now() - start) / durationMs);
+      const fraction = durationMs <= 0 ? 1 : Math.min(1, (this.deps.frames.now() - start) / durationMs);
       box.scrollTop = from + (target - from) * easeInOut(fraction);
       this.scrollOffset = box.scrollTop;
-      if (fraction < 1) this.frames.requestFrame(step);
+      if (fraction < 1) this.deps.frames.requestFrame(step);
     };
-    this.frames.requestFrame(step);
+    this.deps.frames.requestFrame(step);
   }
 }

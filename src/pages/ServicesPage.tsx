@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { NetworkSvgIcon } from "../common/NetworkSvgIcon";
 import { openLinkQuietly } from "../common/openLink";
-import { lookupOptional, register } from "../common/registry";
+import { lookup, lookupOptional, register } from "../common/registry";
+import { ShellController } from "../shell/ShellController";
 import { type ServiceItem, type StatusReply, serviceItems } from "../transport/statusReply";
 import { Icon } from "../ui/Icon";
 import { ServicesController } from "./ServicesController";
@@ -10,6 +11,13 @@ import "./ServicesPage.css";
 /** Entries with neither a name nor an address have nothing to show or open. */
 function shownItems(reply: StatusReply, key: "Converts" | "Services"): ServiceItem[] {
   return serviceItems(reply, key).filter((item) => item.label !== "" || item.url !== "");
+}
+
+/** The home page's way to the tools: the services tab, scrolled to its tools group. */
+export function showServiceTools(): void {
+  lookup(ShellController).showTab("Services");
+  // The page must be laid out on its tab before the heading can be measured.
+  requestAnimationFrame(() => lookupOptional(ServicesController)?.scrollToTools(300));
 }
 
 export function ServicesPage({ reply }: { reply: StatusReply }) {
@@ -22,24 +30,13 @@ export function ServicesPage({ reply }: { reply: StatusReply }) {
   const scroller = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
 
-  useEffect(() => {
-    const box = scroller.current!;
-    box.scrollTop = controller.scrollOffset;
-    controller.scrollContainer = box;
-    controller.toolsHeading = heading.current;
-    return () => {
-      if (controller.scrollContainer === box) controller.scrollContainer = null;
-      if (controller.toolsHeading === heading.current) controller.toolsHeading = null;
-    };
-  }, [controller]);
+  useEffect(() => controller.attach(scroller.current!, heading.current!), [controller]);
 
   return (
     <div
       class="services-page"
       ref={scroller}
-      onScroll={(event) => {
-        controller.scrollOffset = event.currentTarget.scrollTop;
-      }}
+      onScroll={(event) => controller.scrolled(event.currentTarget.scrollTop)}
     >
       <h2 class="services-heading">تبدیل‌ها</h2>
       <ServiceCard items={converts} group="converts" />

@@ -2,6 +2,7 @@ import "./SettingsPage.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { openLinkQuietly } from "../common/openLink";
+import { showStartupImagesDialog } from "../common/StartupImagesDialog";
 import { pictureAttributes } from "../common/sizedPictures";
 import {
   InstagramUrl,
@@ -12,7 +13,6 @@ import {
   XUrl,
 } from "../config/buildSettings";
 import { debugLog } from "../config/debugLog";
-import { showStartupImagesDialog } from "../conversion/StartupImagesDialog";
 import { NewsSection } from "../news/NewsSection";
 import type { SettingsKey } from "../stores/keys";
 import { RuntimeConfig } from "../stores/RuntimeConfig";

@@ -1,10 +1,9 @@
+import { CopiedText } from "../common/copyWithNotice";
 import { SiteUrl } from "../config/buildSettings";
 import { debugLog } from "../config/debugLog";
 import { haptic, shareText as openShareSheet } from "../platform/device";
 import { showSnackBar } from "../ui/snackBar";
 import { shareText } from "./shareText";
-
-const CopiedText = "متن کپی شد";
 
 /**
  * "ارسال برای دوستان": a light tap, then the recommendation through the share sheet. Failures are silent;

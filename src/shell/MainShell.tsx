@@ -11,13 +11,12 @@ import { ServicesPage } from "../pages/ServicesPage";
 import { SettingsPage } from "../pages/SettingsPage";
 import { exitApp, onResume } from "../platform/lifecycle";
 import { setSystemBarStyle } from "../platform/systemBars";
-import { RuntimeConfig } from "../stores/RuntimeConfig";
 import type { StatusReply } from "../transport/statusReply";
 import { navigator, type Route } from "../ui/navigator";
 import { replaceSnackBar } from "../ui/snackBar";
 import { DoubleBack } from "./doubleBack";
 import { ShellController } from "./ShellController";
-import { shellTabs, type TabItem, type TabLabel } from "./shellTabs";
+import type { TabItem, TabLabel } from "./shellTabs";
 import "./MainShell.css";
 
 export interface MainShellProps {
@@ -64,7 +63,7 @@ function createShell(props: MainShellProps): Shell {
   const controller = ShellController.create();
   news = lookup(NewsController);
   // Built once: the pages live as long as the shell.
-  const tabs = shellTabs(RuntimeConfig.marketModeActive).map((tab, index) => ({
+  const tabs = controller.tabs.map((tab, index) => ({
     ...tab,
     page: tabPage(
       tab.label,

@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { lookupOptional, unregister } from "../common/registry";
+import { RuntimeConfig, resetRuntimeConfig } from "../stores/RuntimeConfig";
 import { DoubleBack } from "./doubleBack";
 import { ShellController } from "./ShellController";
 import { shellTabs } from "./shellTabs";
 
-afterEach(() => unregister(ShellController));
+afterEach(() => {
+  unregister(ShellController);
+  resetRuntimeConfig();
+});
 
 function fakePager() {
   const jumps: number[] = [];
@@ -37,6 +41,35 @@ describe("ShellController", () => {
     controller.selectTab(3);
     expect(controller.selectedIndex.value).toBe(3);
     expect(jumps).toEqual([0, 3]);
+  });
+
+  it.each([
+    [false, "Services", 1],
+    [false, "ProfileSetting", 3],
+    [true, "History", 1],
+    [true, "ProfileSetting", 2],
+  ] as const)("market mode %s: showTab(%s) selects page %i", (marketMode, label, index) => {
+    const controller = new ShellController(shellTabs(marketMode));
+    const { pager, jumps } = fakePager();
+    controller.attachPager(pager);
+    controller.showTab(label);
+    expect(controller.selectedIndex.value).toBe(index);
+    expect(jumps).toEqual([0, index]);
+  });
+
+  it("showTab of a tab this run does not have leaves the selection", () => {
+    const controller = new ShellController(shellTabs(true));
+    const { pager, jumps } = fakePager();
+    controller.attachPager(pager);
+    controller.selectTab(2);
+    controller.showTab("Services");
+    expect(controller.selectedIndex.value).toBe(2);
+    expect(jumps).toEqual([0, 2]);
+  });
+
+  it.each([false, true])("create takes this run's tabs (market mode %s)", (marketMode) => {
+    RuntimeConfig.marketModeActive = marketMode;
+    expect(ShellController.create().tabs).toEqual(shellTabs(marketMode));
   });
 
   it("a page change from a swipe moves the selection without moving the pager again", () => {

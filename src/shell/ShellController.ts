@@ -1,5 +1,7 @@
 import { signal } from "@preact/signals";
 import { lookupOptional, register, unregister } from "../common/registry";
+import { RuntimeConfig } from "../stores/RuntimeConfig";
+import { shellTabs, type TabItem, type TabLabel } from "./shellTabs";
 
 /** The paged view's side of the shell: it jumps to a page without animation. */
 export interface PageController {
@@ -7,14 +9,17 @@ export interface PageController {
   dispose?(): void;
 }
 
-/** The selected tab of the main shell, shared while the shell exists. */
+/** The tabs of the main shell and the selected one, shared while the shell exists. */
 export class ShellController {
   readonly selectedIndex = signal(0);
   private pager: PageController | undefined;
 
-  /** Creates the controller and makes it the shared instance. */
+  /** The bar's items in page order. */
+  constructor(readonly tabs: readonly TabItem[]) {}
+
+  /** Creates the controller over this run's tabs and makes it the shared instance. */
   static create(): ShellController {
-    return register(new ShellController());
+    return register(new ShellController(shellTabs(RuntimeConfig.marketModeActive)));
   }
 
   attachPager(pager: PageController): void {
@@ -25,6 +30,12 @@ export class ShellController {
   selectTab(index: number): void {
     this.selectedIndex.value = index;
     this.pager?.jumpToPage(index);
+  }
+
+  /** Selects a tab by its name; one this run does not have (services in store mode) is not selected. */
+  showTab(label: TabLabel): void {
+    const index = this.tabs.findIndex((tab) => tab.label === label);
+    if (index >= 0) this.selectTab(index);
   }
 
   /** The paged view settled on another page (a swipe); the selection follows. */

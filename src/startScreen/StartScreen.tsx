@@ -9,7 +9,7 @@ import { exitApp } from "../platform/lifecycle";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SettingsStore } from "../stores/SettingsStore";
 import type { StatusReply } from "../transport/statusReply";
-import { showDialog } from "../ui/Dialog";
+import { showConfirmDialog } from "../ui/ConfirmDialog";
 import { Icon } from "../ui/Icon";
 import { navigator, type Route } from "../ui/navigator";
 import { useRoute } from "../ui/RouteStack";
@@ -25,20 +25,13 @@ export function withoutScheme(address: string): string {
 }
 
 function confirmExit(): void {
-  void showDialog<boolean>((route) => (
-    <>
-      <h2 class="dialog-title">خروج از برنامه</h2>
-      <p class="exit-text">آیا می‌خواهید از برنامه خارج شوید؟</p>
-      <div class="dialog-actions">
-        <button type="button" class="text-button" onClick={() => route.close(false)}>
-          خیر
-        </button>
-        <button type="button" class="text-button" onClick={() => route.close(true)}>
-          بله
-        </button>
-      </div>
-    </>
-  )).done.then((leave) => {
+  void showConfirmDialog({
+    title: "خروج از برنامه",
+    message: "آیا می‌خواهید از برنامه خارج شوید؟",
+    cancel: "خیر",
+    confirm: "بله",
+    classes: { message: "exit-text" },
+  }).then((leave) => {
     if (leave) exitApp();
   });
 }

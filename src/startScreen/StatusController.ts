@@ -43,7 +43,7 @@ export interface StatusControllerDeps {
 
 export type StatusControllerScreenDeps = Pick<StatusControllerDeps, "showUpdateDialog" | "goToShell">;
 
-const defaults: Omit<StatusControllerDeps, keyof StatusControllerScreenDeps> = {
+const realDeps: Omit<StatusControllerDeps, keyof StatusControllerScreenDeps> = {
   connectionKinds,
   fetchServerStatus: () => fetchServerStatus(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -64,7 +64,7 @@ export class StatusController {
   private readonly deps: StatusControllerDeps;
 
   constructor(deps: StatusControllerScreenDeps & Partial<StatusControllerDeps>) {
-    this.deps = { ...defaults, ...deps };
+    this.deps = { ...realDeps, ...deps };
   }
 
   /**

@@ -152,10 +152,11 @@ async function storeActiveReply(reply: StatusReply, firstTime: string, deps: Han
  * The "ServerStatus" handshake. Network, reply and storage problems give undefined; only a failure to
  * reload ".env" or to read the secure store before the request reaches the caller.
  */
-export async function fetchServerStatus(
-  overrides: Partial<HandshakeDeps> = {},
-): Promise<StatusReply | undefined> {
-  const deps: HandshakeDeps = { ...realDeps, ...overrides };
+export function fetchServerStatus(deps: Partial<HandshakeDeps> = {}): Promise<StatusReply | undefined> {
+  return handshake({ ...realDeps, ...deps });
+}
+
+async function handshake(deps: HandshakeDeps): Promise<StatusReply | undefined> {
   await deps.loadEnv();
 
   if (RuntimeConfig.pushEnabled) {

@@ -44,7 +44,7 @@ function LanguageSelect(props: {
 }
 
 /** A fresh instance per opening, so the choice starts again from "auto" and "en". */
-export function LanguageDialog({ route }: { route: Route<LanguageChoice> }) {
+function LanguageDialog({ route }: { route: Route<LanguageChoice> }) {
   const [sl, setSl] = useState(DefaultSourceLanguage);
   const [tl, setTl] = useState(DefaultTargetLanguage);
   return (

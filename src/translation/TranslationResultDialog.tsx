@@ -6,13 +6,7 @@ import "./TranslationDialogs.css";
 /** The result of the dialog's "بستن": the language dialog is to open again. */
 export const ReopenLanguages = "reopen";
 
-export function TranslationResultDialog({
-  route,
-  text,
-}: {
-  route: Route<typeof ReopenLanguages>;
-  text: string;
-}) {
+function TranslationResultDialog({ route, text }: { route: Route<typeof ReopenLanguages>; text: string }) {
   return (
     <div class="translation-dialog">
       <h2 class="translation-dialog-title">نتیجه ترجمه</h2>

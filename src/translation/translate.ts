@@ -1,8 +1,9 @@
 import { SettingsStore } from "../stores/SettingsStore";
+import { showProgressNotice } from "../ui/pageNotices";
 import { decodeReplyBody, parseTranslation, translationUrl } from "./serviceProtocol";
 
 export const TranslationUnavailableText = "سرویس ترجمه در دسترس نمی باشد. لطفا دقایقی دیگر مراجعه فرمایید.";
-export const TranslatingText = "در حال ترجمه...";
+const TranslatingText = "در حال ترجمه...";
 export const ServerErrorText = "خطا در ارتباط با سرور";
 export const EmptyTranslationText = "خطا در ترجمه متن";
 export const TranslationFailedPrefix = "خطا در ترجمه: ";
@@ -12,11 +13,16 @@ export type TranslationOutcome =
   /** Something went wrong; the text is the notice to show. */
   | { kind: "failed"; notice: string };
 
-export interface TranslateOptions {
+export interface TranslateDeps {
   /** Shows the progress notice and returns its closer. */
   showProgress(): { close(): void };
-  fetch?: typeof fetch;
+  fetch: typeof fetch;
 }
+
+const realDeps: TranslateDeps = {
+  showProgress: () => showProgressNotice(TranslatingText),
+  fetch: (input, init) => globalThis.fetch(input, init),
+};
 
 /** Only an absolute http(s) address is requested: a relative one would go to our own origin. */
 function requestAddress(base: string | undefined, sl: string, tl: string, text: string): string {
@@ -35,8 +41,9 @@ export async function translate(
   text: string,
   sl: string,
   tl: string,
-  { showProgress, fetch: doFetch = globalThis.fetch }: TranslateOptions,
+  deps: Partial<TranslateDeps> = {},
 ): Promise<TranslationOutcome> {
+  const { showProgress, fetch: doFetch } = { ...realDeps, ...deps };
   if (SettingsStore.read("TranslateEnabled") !== "enable") {
     return { kind: "failed", notice: TranslationUnavailableText };
   }

@@ -1,15 +1,14 @@
 import { haptic } from "../platform/device";
-import { showPageNotice, showProgressNotice } from "../ui/pageNotices";
+import { showPageNotice } from "../ui/pageNotices";
 import { showLanguageDialog } from "./LanguageDialog";
 import { ReopenLanguages, showTranslationResult } from "./TranslationResultDialog";
-import { type TranslateOptions, TranslatingText, translate } from "./translate";
+import { translate } from "./translate";
 
 export interface TranslationContext {
   /** The text as the user has it now, read when "ترجمه" is pressed. */
   currentText(): string;
   /** False once the page has closed: its outcome is then dropped. */
   isOpen(): boolean;
-  fetch?: TranslateOptions["fetch"];
 }
 
 /** The translate button: the language dialog, the request, then the result dialog or a notice. */
@@ -18,10 +17,7 @@ export async function translateWithDialogs(context: TranslationContext): Promise
   for (;;) {
     const choice = await showLanguageDialog().done;
     if (!choice || !context.isOpen()) return;
-    const outcome = await translate(context.currentText(), choice.sl, choice.tl, {
-      showProgress: () => showProgressNotice(TranslatingText),
-      fetch: context.fetch,
-    });
+    const outcome = await translate(context.currentText(), choice.sl, choice.tl);
     if (!context.isOpen()) return;
     if (outcome.kind === "failed") {
       showPageNotice(outcome.notice);
