@@ -73,7 +73,7 @@ export function HomePage({
   useEffect(() => {
     // Pasted and dropped pictures start the road only where a tap on a card would.
     const canStart = () =>
-      (lookupOptional(ShellController)?.selectedIndex.value ?? 0) === 0 &&
+      (lookupOptional(ShellController)?.showsTab("Home") ?? true) &&
       mayConvert(route, cooldown, checksRunning);
     const begin = (file: File | undefined) => {
       if (!file || !canStart()) return;

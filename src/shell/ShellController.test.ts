@@ -55,6 +55,8 @@ describe("ShellController", () => {
     controller.showTab(label);
     expect(controller.selectedIndex.value).toBe(index);
     expect(jumps).toEqual([0, index]);
+    expect(controller.showsTab(label)).toBe(true);
+    expect(controller.showsTab("Home")).toBe(false);
   });
 
   it("showTab of a tab this run does not have leaves the selection", () => {

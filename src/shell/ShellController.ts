@@ -38,6 +38,11 @@ export class ShellController {
     if (index >= 0) this.selectTab(index);
   }
 
+  /** Whether the named tab is the one on screen. */
+  showsTab(label: TabLabel): boolean {
+    return this.tabs[this.selectedIndex.value]?.label === label;
+  }
+
   /** The paged view settled on another page (a swipe); the selection follows. */
   pageChanged(index: number): void {
     this.selectedIndex.value = index;
