@@ -13,7 +13,7 @@ const text = "متن نمونهٔ فارسی برای سنجش سرعت فهرس
 const root = await mkdtemp(join(tmpdir(), "bench-history-"));
 try {
   const dir = nodeDirectory(root);
-  const store = new HistoryStore(async () => dir);
+  const store = new HistoryStore({ directory: async () => dir });
   await store.ensureOpen();
 
   const saveMs = await timeMs(async () => {
@@ -58,7 +58,7 @@ try {
   });
 
   const live = JSON.stringify(await store.listConversions()).length;
-  const fresh = new HistoryStore(async () => dir);
+  const fresh = new HistoryStore({ directory: async () => dir });
   await fresh.ensureOpen();
   await fresh.listConversions();
   const size = (await stat(join(root, "ocr.db"))).size;

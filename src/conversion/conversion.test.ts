@@ -103,7 +103,7 @@ describe("ConvertFile request", () => {
 describe("a successful conversion", () => {
   it("saves the text with the thumbnail, records the time and opens the result page", async () => {
     const root = await mkdtemp(join(tmpdir(), "history-"));
-    const history = new HistoryStore(async () => nodeDirectory(root));
+    const history = new HistoryStore({ directory: async () => nodeDirectory(root) });
     kit.gateway.on("ConvertFile", { status: 200, body: { Status: twoLines } });
     const state = kit.state({ thumbnail: "iVBORw0=", deps: { history } });
     const before = Date.now();

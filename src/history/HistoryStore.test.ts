@@ -15,10 +15,13 @@ const start = new Date(2024, 2, 5, 14, 7, 9, 123).getTime();
 let clock: number;
 const now = () => clock++;
 const newStore = () =>
-  new HistoryStore(async () => {
-    opens++;
-    return dir;
-  }, now);
+  new HistoryStore({
+    directory: async () => {
+      opens++;
+      return dir;
+    },
+    now,
+  });
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "history-"));
@@ -54,10 +57,7 @@ describe("HistoryStore", () => {
   });
 
   it("rounds the id down to whole milliseconds", async () => {
-    const store = new HistoryStore(
-      async () => dir,
-      () => start + 0.7,
-    );
+    const store = new HistoryStore({ directory: async () => dir, now: () => start + 0.7 });
     await store.ensureOpen();
     await store.saveConversion("", "");
     expect((await store.listConversions())[0].id).toBe(start);
@@ -141,10 +141,13 @@ describe("HistoryStore", () => {
 
   it("stays closed after a failed open and tries again on the next call", async () => {
     let fail = true;
-    const store = new HistoryStore(async () => {
-      if (fail) throw new Error("no documents directory");
-      return dir;
-    }, now);
+    const store = new HistoryStore({
+      directory: async () => {
+        if (fail) throw new Error("no documents directory");
+        return dir;
+      },
+      now,
+    });
     await expect(store.ensureOpen()).rejects.toThrow("no documents directory");
     await expect(store.listConversions()).rejects.toThrow(/ensureOpen/);
     fail = false;

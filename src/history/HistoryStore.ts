@@ -22,15 +22,24 @@ function parseDecimalInteger(text: string): number {
   return Number(value);
 }
 
+export interface HistoryStoreDeps {
+  directory: () => Promise<Directory>;
+  now: () => number;
+}
+
+const realDeps: HistoryStoreDeps = { directory: documentsDirectory, now: Date.now };
+
 /** The saved conversions, in "ocr.db" of the documents directory. Call `ensureOpen` before each operation. */
 export class HistoryStore {
   private database: Database | undefined;
   private opening: Promise<void> | undefined;
 
-  constructor(
-    private readonly directory: () => Promise<Directory> = documentsDirectory,
-    private readonly now: () => number = Date.now,
-  ) {}
+  private readonly directory: () => Promise<Directory>;
+  private readonly now: () => number;
+
+  constructor(deps: Partial<HistoryStoreDeps> = {}) {
+    ({ directory: this.directory, now: this.now } = { ...realDeps, ...deps });
+  }
 
   /** Opens the file once; concurrent callers share the attempt, and a failed one is retried next time. */
   ensureOpen(): Promise<void> {

@@ -33,11 +33,13 @@ export interface StringListPreferences {
   load?(): Promise<void>;
 }
 
-export interface NewsStoreOptions {
-  directory?: () => Promise<Directory>;
-  preferences?: StringListPreferences;
-  now?: () => number;
+export interface NewsStoreDeps {
+  directory: () => Promise<Directory>;
+  preferences: StringListPreferences;
+  now: () => number;
 }
+
+const realDeps: NewsStoreDeps = { directory: documentsDirectory, preferences: Preferences, now: Date.now };
 
 const fileName = "notifications.db";
 const storeName = "notifications";
@@ -52,10 +54,8 @@ export class NewsStore {
   private readonly preferences: StringListPreferences;
   private readonly now: () => number;
 
-  constructor(options: NewsStoreOptions = {}) {
-    this.directory = options.directory ?? documentsDirectory;
-    this.preferences = options.preferences ?? Preferences;
-    this.now = options.now ?? Date.now;
+  constructor(deps: Partial<NewsStoreDeps> = {}) {
+    ({ directory: this.directory, preferences: this.preferences, now: this.now } = { ...realDeps, ...deps });
   }
 
   private async openFile(previous?: Promise<Database>): Promise<Database> {
