@@ -1,7 +1,7 @@
 import { GatewayUrl } from "../config/buildSettings";
 import { debugLog } from "../config/debugLog";
-import type { PushBackend, PushPayload } from "./pushBackend";
-import { askLaunchMessage, notificationOpenedType, toPushPayload } from "./pushPayload";
+import type { PushBackend } from "./pushBackendContract";
+import { askLaunchMessage, notificationOpenedType, type PushPayload, toPushPayload } from "./pushPayload";
 
 type Listener = (message: PushPayload) => unknown;
 

@@ -1,4 +1,7 @@
-import type { PushPayload } from "./pushBackend";
+export interface PushPayload {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string | undefined>;
+}
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionKind } from "../platform/connectivity";
-import { memoryPreferenceStorage, setPreferenceStorage } from "../platform/preferences";
+import { setPreferenceStorage } from "../platform/preferences";
 import { Preferences } from "../stores/Preferences";
+import { memoryPreferenceStorage } from "../test-helpers/memoryStorage";
 import type { StatusReply } from "../transport/statusReply";
 import {
   ActivePauseMs,
