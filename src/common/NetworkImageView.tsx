@@ -1,5 +1,6 @@
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { debugLog } from "../config/debugLog";
 import { Icon } from "../ui/Icon";
 import { useFirstSight } from "../ui/useFirstSight";
 import { loadPicture, type Picture, type PictureCacheName, pictureTimeoutMs } from "./pictureCache";
@@ -33,7 +34,7 @@ export function usePicture(
     const current = view.current;
     current.alive = true;
     const fail = (why: string) => {
-      console.debug("picture failed", initial, why);
+      debugLog(`picture failed: ${initial}`, why);
       if (current.alive) setLoad({ state: "failed" });
     };
     const timer = setTimeout(() => {

@@ -1,3 +1,4 @@
+import { debugLog } from "../config/debugLog";
 import { SharedPictureLanding } from "../platform/sharedPictureAddress";
 import { keepSharedPicture, SharedPictureCache } from "../platform/sharedPictureCache";
 
@@ -18,7 +19,7 @@ export async function receiveShare(request: Request, scope: string): Promise<Res
     if (file) await keepSharedPicture(file, scope);
     else await caches.delete(SharedPictureCache);
   } catch (error) {
-    console.debug("the shared picture was not kept", error instanceof Error ? error.message : error);
+    debugLog("the shared picture was not kept", error);
     await caches.delete(SharedPictureCache).catch(() => false);
   }
   return Response.redirect(new URL(SharedPictureLanding, scope).href, 303);
