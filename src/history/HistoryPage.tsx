@@ -5,16 +5,13 @@ import { debugLog } from "../config/debugLog";
 import { ResultPage } from "../result/ResultPage";
 import { showDialog } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";
+import { DeleteIcon, HistoryIcon, VisibilityIcon } from "../ui/icons";
 import { navigator } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackBar";
 import { DefaultThumbnail } from "./DefaultThumbnail";
 import { dateLabel } from "./dateLabel";
 import { type HistoryRecord, historyStore } from "./HistoryStore";
 import { previewText } from "./preview";
-
-const EyeIcon = 0xe8f4;
-const BinIcon = 0xe872;
-const HistoryIcon = 0xe889;
 
 /** Fields read defensively: the records come from a file on the device. */
 function textField(record: HistoryRecord, key: "text" | "thumbnail" | "createdAt"): string {
@@ -189,7 +186,7 @@ function HistoryCard({ record, onOpen, onDelete }: CardProps) {
                 onOpen();
               }}
             >
-              <Icon code={EyeIcon} size={14} />
+              <Icon code={VisibilityIcon} size={14} />
               مشاهده
             </button>
             <button
@@ -200,7 +197,7 @@ function HistoryCard({ record, onOpen, onDelete }: CardProps) {
                 onDelete();
               }}
             >
-              <Icon code={BinIcon} size={14} />
+              <Icon code={DeleteIcon} size={14} />
               حذف
             </button>
           </div>
