@@ -5,7 +5,7 @@ import { keepSharedPicture, SharedPictureCache } from "../platform/sharedPicture
 /** The manifest's share_target posts here; the worker answers, the server never sees it. */
 export const ShareTargetPath = "share-target";
 /** The form field the manifest names for the shared files. */
-export const ShareTargetField = "image";
+const ShareTargetField = "image";
 
 /**
  * Keeps the first shared file and opens the app, which takes it to the crop screen. The app opens
