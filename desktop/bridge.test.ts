@@ -9,8 +9,6 @@ const options: WindowOptions = {
   center: true,
   minimumSize: { width: 400, height: 500 },
   backgroundColor: { r: 0, g: 0, b: 0, a: 0 },
-  skipTaskbar: false,
-  titleBarStyle: "normal",
 };
 
 let bridge: Bridge;
@@ -92,14 +90,6 @@ describe("desktop bridge", () => {
         op: "applyOptions",
         options: { ...options, size: { width: -1, height: 5 } },
         display: { width: 1, height: 1 },
-      },
-    ],
-    [
-      "a hidden taskbar entry",
-      {
-        op: "applyOptions",
-        options: { ...options, skipTaskbar: true },
-        display: { width: 1920, height: 1080 },
       },
     ],
     [

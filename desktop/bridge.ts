@@ -57,16 +57,12 @@ function options(value: unknown): WindowOptions | undefined {
   const minimumSize = size(v.minimumSize);
   const colour = v.backgroundColor;
   const colourOk = colour && [colour.r, colour.g, colour.b, colour.a].every((c) => isPixels(c, 255));
-  // Chromium's app window is in the taskbar with the system title bar; other choices cannot be honoured.
   if (!windowSize || !minimumSize || !colourOk || typeof v.center !== "boolean") return undefined;
-  if (v.skipTaskbar !== false || v.titleBarStyle !== "normal") return undefined;
   return {
     size: windowSize,
     center: v.center,
     minimumSize,
     backgroundColor: { r: colour.r, g: colour.g, b: colour.b, a: colour.a },
-    skipTaskbar: false,
-    titleBarStyle: "normal",
   };
 }
 

@@ -2,5 +2,5 @@
 import { registerServiceWorker } from "../../src/startup/registerServiceWorker";
 
 const query = new URLSearchParams(location.search);
-registerServiceWorker(query.get("production") !== "0");
+registerServiceWorker({ isProduction: query.get("production") !== "0" });
 document.body.dataset.ready = "true";

@@ -1,6 +1,8 @@
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { debugLog } from "../config/debugLog";
 import { Icon } from "../ui/Icon";
+import { BrokenImageIcon } from "../ui/icons";
 import { useFirstSight } from "../ui/useFirstSight";
 import { loadPicture, type Picture, type PictureCacheName, pictureTimeoutMs } from "./pictureCache";
 
@@ -33,7 +35,7 @@ export function usePicture(
     const current = view.current;
     current.alive = true;
     const fail = (why: string) => {
-      console.debug("picture failed", initial, why);
+      debugLog(`picture failed: ${initial}`, why);
       if (current.alive) setLoad({ state: "failed" });
     };
     const timer = setTimeout(() => {
@@ -113,7 +115,9 @@ export function NetworkImageView({
   const iconSize = 0.8 * (width ?? height ?? 24);
   return (
     <span class={`box-center ${className ?? ""}`} style={box} data-failed="true">
-      {showFailureIcon && <Icon code={0xe3ad} size={iconSize} color="#9e9e9e" class="broken-image" />}
+      {showFailureIcon && (
+        <Icon code={BrokenImageIcon} size={iconSize} color="#9e9e9e" class="broken-image" />
+      )}
     </span>
   );
 }

@@ -1,5 +1,6 @@
 import { useRef } from "preact/hooks";
 import { Icon } from "../ui/Icon";
+import { BrokenImageIcon } from "../ui/icons";
 import { usePicture } from "./NetworkImageView";
 
 /** A 24 × 24 SVG icon from the web; drawn through <img>, so its markup never enters the page. */
@@ -18,5 +19,5 @@ export function NetworkSvgIcon({ address }: { address: string }) {
       </span>
     );
   }
-  return <Icon code={0xe3ad} size={24} color="#9e9e9e" />;
+  return <Icon code={BrokenImageIcon} size={24} color="#9e9e9e" />;
 }

@@ -4,6 +4,7 @@ import { showDialog } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";
 import type { Route } from "../ui/navigator";
 import "./StartupImagesDialog.css";
+import { ArrowBackIosNewIcon, ArrowForwardIosIcon } from "../ui/icons";
 
 /** The first-run introduction pictures; also opened from the settings page. */
 export function showStartupImagesDialog(urls: string[]): Route {
@@ -53,7 +54,7 @@ function StartupImages({ urls, onClose }: { urls: string[]; onClose: () => void 
               disabled={page >= count - 1}
               onClick={() => goTo(page + 1)}
             >
-              <Icon code={0xe09c} size={20} />
+              <Icon code={ArrowBackIosNewIcon} size={20} />
             </button>
             <button
               type="button"
@@ -62,7 +63,7 @@ function StartupImages({ urls, onClose }: { urls: string[]; onClose: () => void 
               disabled={page <= 0}
               onClick={() => goTo(page - 1)}
             >
-              <Icon code={0xe093} size={20} />
+              <Icon code={ArrowForwardIosIcon} size={20} />
             </button>
           </>
         )}

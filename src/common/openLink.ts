@@ -1,3 +1,4 @@
+import { debugLog } from "../config/debugLog";
 import { type LinkMode, launchUrl } from "../platform/links";
 
 export type { LinkMode };
@@ -41,5 +42,5 @@ export async function openLink(address: string, mode: LinkMode): Promise<boolean
 
 /** For taps whose failure shows nothing. */
 export function openLinkQuietly(address: string, mode: LinkMode): void {
-  openLink(address, mode).catch((error) => console.debug("openLink failed", String(error)));
+  openLink(address, mode).catch((error) => debugLog("openLink failed", error));
 }

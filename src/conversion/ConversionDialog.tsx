@@ -1,6 +1,7 @@
 import "./ConversionDialog.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { Icon } from "../ui/Icon";
+import { CancelIcon, CheckCircleIcon, ErrorIcon, RefreshIcon } from "../ui/icons";
 import { showSnackBar } from "../ui/snackBar";
 import { ConversionState } from "./ConversionState";
 import { showResultPage } from "./showResultPage";
@@ -84,7 +85,7 @@ export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: Con
             class="conversion-button conversion-cancel"
             onClick={() => state.cancelTransfer()}
           >
-            <Icon code={0xef28} size={20} />
+            <Icon code={CancelIcon} size={20} />
             {isUploading ? "لغو آپلود" : "لغو تبدیل"}
           </button>
         ) : !(isDone && isSuccess) ? (
@@ -93,7 +94,7 @@ export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: Con
             class="conversion-button conversion-start"
             onClick={() => void state.startTransfer()}
           >
-            <Icon code={0xef64} size={20} />
+            <Icon code={RefreshIcon} size={20} />
             {isDone ? "تلاش مجدد" : "شروع آپلود"}
           </button>
         ) : (
@@ -114,9 +115,9 @@ export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: Con
 function StateArea({ state }: { state: ConversionState }) {
   if (state.isDone.value) {
     return state.isSuccess.value ? (
-      <Icon code={0xf634} size={48} color="var(--green)" label="موفق" />
+      <Icon code={CheckCircleIcon} size={48} color="var(--green)" label="موفق" />
     ) : (
-      <Icon code={0xf712} size={48} color="var(--red)" label="ناموفق" />
+      <Icon code={ErrorIcon} size={48} color="var(--red)" label="ناموفق" />
     );
   }
   if (state.isUploading.value) {

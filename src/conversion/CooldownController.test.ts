@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { memorySecureStorage, setSecureStorage } from "../platform/secureStorage";
+import { setSecureStorage } from "../platform/secureStorage";
 import { SettingsStore } from "../stores/SettingsStore";
+import { memorySecureStorage } from "../test-helpers/memoryStorage";
 import { type CooldownClock, CooldownController } from "./CooldownController";
 
 /** A hand-driven clock: advance() fires the due interval callbacks in order. */

@@ -23,8 +23,7 @@ import { firstImage, pickedFromFile } from "./pastedPictures";
 import { Slider } from "./Slider";
 import { convertPicture, startConversion } from "./startConversion";
 import "./HomePage.css";
-
-const ArrowIcon = 0xe09c;
+import { ArrowBackIosNewIcon, PhotoCameraIcon, PhotoLibraryIcon } from "../ui/icons";
 
 // The message that launched the app is opened once per process, however often a home page is built.
 let pendingMessageOpened = false;
@@ -174,13 +173,13 @@ export function HomePage({
       <h1 class="home-title home-space-30">تبدیل عکس به متن قابل ویرایش</h1>
       <div class="home-start-cards home-space-20">
         <StartCard
-          icon={0xef1e}
+          icon={PhotoCameraIcon}
           title="استفاده از دوربین"
           subtitle="استخراج متن مستقیم از تصویر دوربین"
           onTap={() => start("Camera")}
         />
         <StartCard
-          icon={0xf120}
+          icon={PhotoLibraryIcon}
           title="انتخاب از گالری"
           subtitle="دریافت متن از عکس نوشته‌های گالری"
           onTap={() => start("Gallery")}
@@ -214,7 +213,7 @@ function SectionHeader({
   return (
     <button type="button" id={id} class={`home-header ${className ?? ""}`} onClick={() => onTap?.()}>
       <span class="home-header-title">{title}</span>
-      <Icon code={ArrowIcon} size={15} />
+      <Icon code={ArrowBackIosNewIcon} size={15} />
     </button>
   );
 }
@@ -265,7 +264,7 @@ function StartCard({
         <span class="home-start-title">{title}</span>
         <span class="home-start-subtitle">{subtitle}</span>
       </span>
-      <Icon code={ArrowIcon} size={15} class="home-start-arrow" />
+      <Icon code={ArrowBackIosNewIcon} size={15} class="home-start-arrow" />
     </button>
   );
 }

@@ -80,11 +80,12 @@ async function perform(db: Database, model: Model, step: Write): Promise<Change[
 }
 
 async function contents(db: Database) {
-  return { a: await db.findRecords("a"), b: await db.findRecords("b") };
+  return { a: await db.find("a"), b: await db.find("b") };
 }
+/** The model's values in key order, the order the database reads them back in. */
 const expected = (model: Model) => {
   const sorted = (records: Map<number, Value>) =>
-    [...records].sort((x, y) => x[0] - y[0]).map(([key, value]) => ({ key, value }));
+    [...records].sort((x, y) => x[0] - y[0]).map(([, value]) => value);
   return { a: sorted(model.a), b: sorted(model.b) };
 };
 

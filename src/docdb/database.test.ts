@@ -44,10 +44,9 @@ describe("file format", () => {
         '{"key":3,"store":"s","deleted":true}\n{"key":1,"store":"other","value":{"n":"o"}}\n',
     );
     const db = await openDatabase(dir, "test.db");
-    expect(await db.findRecords("s")).toEqual([
-      { key: 1, value: { n: "one" } },
-      { key: 2, value: { n: "2b" } },
-    ]);
+    expect(await db.find("s")).toEqual([{ n: "one" }, { n: "2b" }]);
+    // Key 3 was taken before it was deleted.
+    expect(await db.add("s", { n: "four" })).toBe(4);
     expect(await db.find("other")).toEqual([{ n: "o" }]);
   });
 

@@ -4,7 +4,7 @@ import { type DocValue, deepFreeze, deletedLine, metadataLine, parseMetadata, va
 import { type Filter, type FindOptions, matches, sortRecords } from "./query";
 import { emptySnapshot, liveCount, replay, type Snapshot, storeOf } from "./replay";
 
-export interface DocRecord {
+interface DocRecord {
   readonly key: number;
   readonly value: DocValue;
 }
@@ -18,7 +18,6 @@ export interface Database {
   addAll(store: string, values: readonly object[]): Promise<number[]>;
   /** In key order unless `sortBy` is given (ties keep key order). */
   find(store: string, options?: FindOptions): Promise<DocValue[]>;
-  findRecords(store: string, options?: FindOptions): Promise<DocRecord[]>;
   /** Merges `changes` into every matching value (no filter = all); completes with the count. */
   update(store: string, filter: Filter | undefined, changes: object): Promise<number>;
   /** Deletes the matching records (no filter = all); completes with the count. */
@@ -105,10 +104,6 @@ class JsonLinesDatabase implements Database {
 
   find(store: string, options?: FindOptions): Promise<DocValue[]> {
     return this.run(async () => this.matching(store, options).map((record) => record.value));
-  }
-
-  findRecords(store: string, options?: FindOptions): Promise<DocRecord[]> {
-    return this.run(async () => this.matching(store, options));
   }
 
   async update(store: string, filter: Filter | undefined, changes: object): Promise<number> {

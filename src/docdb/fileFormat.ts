@@ -11,8 +11,8 @@ export type Change =
   | { key: number; store: string; deleted: true; value?: undefined };
 
 /** Marks our files; a later, incompatible layout would use another number. */
-export const formatMarker = "docdb";
-export const formatVersion = 1;
+const formatMarker = "docdb";
+const formatVersion = 1;
 export const defaultVersion = 1;
 
 export function metadataLine(meta: Metadata): string {

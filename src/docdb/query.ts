@@ -22,7 +22,7 @@ function equal(a: unknown, b: unknown): boolean {
 }
 
 /** Own fields only, so "constructor" and the like never come from the prototype. */
-export function fieldOf(value: DocValue, field: string): unknown {
+function fieldOf(value: DocValue, field: string): unknown {
   return Object.hasOwn(value, field) ? value[field] : undefined;
 }
 
@@ -48,7 +48,7 @@ const rank = (value: unknown): number => {
 };
 
 /** Missing fields sort first, then null, booleans, numbers, texts (by UTF-16 code units), anything else. */
-export function compareFields(a: unknown, b: unknown): number {
+function compareFields(a: unknown, b: unknown): number {
   const byRank = rank(a) - rank(b);
   if (byRank !== 0) return byRank;
   if (typeof a === "number" && typeof b === "number") return a - b;

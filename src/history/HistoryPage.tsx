@@ -5,6 +5,7 @@ import { showDeleteFailedNotice } from "../common/deleteFailedNotice";
 import { ResultPage } from "../result/ResultPage";
 import { showConfirmDialog } from "../ui/ConfirmDialog";
 import { Icon } from "../ui/Icon";
+import { DeleteIcon, HistoryIcon, VisibilityIcon } from "../ui/icons";
 import { navigator } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackBar";
 import { DefaultThumbnail } from "./DefaultThumbnail";
@@ -12,10 +13,6 @@ import { dateLabel } from "./dateLabel";
 import { HistoryController, idText } from "./HistoryController";
 import type { HistoryRecord } from "./HistoryStore";
 import { previewText } from "./preview";
-
-const EyeIcon = 0xe8f4;
-const BinIcon = 0xe872;
-const HistoryIcon = 0xe889;
 
 /** Fields read defensively: the records come from a file on the device. */
 function textField(record: HistoryRecord, key: "text" | "thumbnail" | "createdAt"): string {
@@ -156,7 +153,7 @@ function HistoryCard({ record, onOpen, onDelete }: CardProps) {
                 onOpen();
               }}
             >
-              <Icon code={EyeIcon} size={14} />
+              <Icon code={VisibilityIcon} size={14} />
               مشاهده
             </button>
             <button
@@ -167,7 +164,7 @@ function HistoryCard({ record, onOpen, onDelete }: CardProps) {
                 onDelete();
               }}
             >
-              <Icon code={BinIcon} size={14} />
+              <Icon code={DeleteIcon} size={14} />
               حذف
             </button>
           </div>

@@ -3,6 +3,7 @@ import { NetworkImageView } from "../common/NetworkImageView";
 import { openLinkQuietly, opensInAppBrowserView } from "../common/openLink";
 import { showDialog } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";
+import { CloseIcon, OpenInNewIcon } from "../ui/icons";
 import type { Route } from "../ui/navigator";
 
 export interface MessageDialogProps {
@@ -24,7 +25,7 @@ export function MessageDialog({ title, body, imageUrl, url, route }: MessageDial
           aria-label="بستن"
           onClick={() => route.close()}
         >
-          <Icon code={0xe5cd} size={20} color="#616161" />
+          <Icon code={CloseIcon} size={20} color="#616161" />
         </button>
       </header>
       <div class="message-middle">
@@ -47,7 +48,7 @@ export function MessageDialog({ title, body, imageUrl, url, route }: MessageDial
             class="message-details"
             onClick={() => openLinkQuietly(url, "inAppBrowserView")}
           >
-            <Icon code={0xe89e} size={20} color="#fff" />
+            <Icon code={OpenInNewIcon} size={20} color="#fff" />
             مشاهده جزئیات
           </button>
         )}

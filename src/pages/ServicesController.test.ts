@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { easeInOut } from "./easing";
+import { easeInOut } from "../ui/easing";
 import { type FrameClock, ServicesController } from "./ServicesController";
 
 class FakeFrames implements FrameClock {

@@ -1,4 +1,4 @@
-import { easeInOut } from "./easing";
+import { easeInOut } from "../ui/easing";
 
 export interface FrameClock {
   now(): number;

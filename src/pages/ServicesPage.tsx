@@ -7,6 +7,7 @@ import { type ServiceItem, type StatusReply, serviceItems } from "../transport/s
 import { Icon } from "../ui/Icon";
 import { ServicesController } from "./ServicesController";
 import "./ServicesPage.css";
+import { ArrowBackIosNewIcon } from "../ui/icons";
 
 /** Entries with neither a name nor an address have nothing to show or open. */
 function shownItems(reply: StatusReply, key: "Converts" | "Services"): ServiceItem[] {
@@ -63,7 +64,7 @@ function ServiceCard({ items, group }: { items: ServiceItem[]; group: string }) 
           <span class="services-label">{item.label}</span>
           {item.isFree && <span class="services-free">(رایگان)</span>}
           <span class="services-spacer" />
-          <Icon code={0xe09c} size={16} class="services-arrow" />
+          <Icon code={ArrowBackIosNewIcon} size={16} class="services-arrow" />
         </button>
       ))}
     </div>

@@ -19,11 +19,21 @@ import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SecureStore } from "../stores/SecureStore";
 import { SettingsStore } from "../stores/SettingsStore";
 import { Icon } from "../ui/Icon";
+import {
+  ApiIcon,
+  ArrowBackIosIcon,
+  GroupsIcon,
+  InfoIcon,
+  LanguageIcon,
+  SchoolIcon,
+  ShareIcon,
+  StarIcon,
+  SupportAgentIcon,
+  TelegramIcon,
+} from "../ui/icons";
 import { useFirstSight } from "../ui/useFirstSight";
 import { showStorePicker } from "./StorePickerSheet";
 import { shareApp } from "./shareApp";
-
-const ArrowIcon = 0xe5e0;
 
 function openInApp(address: string): void {
   openLinkQuietly(address, "inAppBrowserView");
@@ -64,7 +74,7 @@ function ActionRow({ icon, label, onClick, id }: RowProps) {
     <>
       <Icon code={icon} size={22} color="#424242" />
       <span class="settings-row-label">{label}</span>
-      {onClick && <Icon code={ArrowIcon} size={16} color="#9e9e9e" class="settings-row-arrow" />}
+      {onClick && <Icon code={ArrowBackIosIcon} size={16} color="#9e9e9e" class="settings-row-arrow" />}
     </>
   );
   if (!onClick) {
@@ -177,7 +187,7 @@ export function SettingsPage() {
           <>
             <ActionRow
               id="api"
-              icon={0xf1b7}
+              icon={ApiIcon}
               label="دریافت سرویس API"
               onClick={() => openSetting("ApiPage")}
             />
@@ -186,39 +196,39 @@ export function SettingsPage() {
         )}
         <ActionRow
           id="support"
-          icon={0xf0e2}
+          icon={SupportAgentIcon}
           label="ارتباط با پشتیبانی"
           onClick={() => openSetting("SupportURL")}
         />
         <Divider />
         <ActionRow
           id="tutorial"
-          icon={0xe80c}
+          icon={SchoolIcon}
           label="آموزش استفاده"
           onClick={() => showStartupImagesDialog(startupImages)}
         />
         {!marketMode && (
           <>
             <Divider />
-            <ActionRow id="rate" icon={0xe838} label="ثبت نظر/امتیاز" onClick={() => showStorePicker()} />
+            <ActionRow id="rate" icon={StarIcon} label="ثبت نظر/امتیاز" onClick={() => showStorePicker()} />
           </>
         )}
         <Divider />
-        <ActionRow id="share" icon={0xe80d} label="ارسال برای دوستان" onClick={() => void shareApp()} />
+        <ActionRow id="share" icon={ShareIcon} label="ارسال برای دوستان" onClick={() => void shareApp()} />
       </Card>
 
       <Card title="اطلاعات و لینک‌ها" class="settings-links">
-        <ActionRow id="about" icon={0xe88e} label="درباره ما" onClick={() => openSetting("AboutusURL")} />
+        <ActionRow id="about" icon={InfoIcon} label="درباره ما" onClick={() => openSetting("AboutusURL")} />
         <Divider />
-        <ActionRow id="site" icon={0xe894} label="مشاهده سایت" onClick={() => openInApp(SiteUrl)} />
+        <ActionRow id="site" icon={LanguageIcon} label="مشاهده سایت" onClick={() => openInApp(SiteUrl)} />
         <Divider />
-        <ActionRow id="social" icon={0xf233} label="شبکه‌های اجتماعی" />
+        <ActionRow id="social" icon={GroupsIcon} label="شبکه‌های اجتماعی" />
         <div class="settings-socials">
           <SocialButton
             label="کانال تلگرام"
             color="#2196f3"
             address={TelegramChannelUrl}
-            picture={<Icon code={0xea6b} size={35} color="#2196f3" />}
+            picture={<Icon code={TelegramIcon} size={35} color="#2196f3" />}
           />
           <SocialButton
             label="ربات تلگرام"

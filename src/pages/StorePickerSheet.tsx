@@ -4,6 +4,7 @@ import { openLink } from "../common/openLink";
 import { pictureAttributes } from "../common/sizedPictures";
 import { AppId, PlayStoreWebUrl } from "../config/buildSettings";
 import { showSheet } from "../ui/Dialog";
+import { ErrorOutlineIcon } from "../ui/icons";
 import type { Route } from "../ui/navigator";
 import { replaceSnackBar } from "../ui/snackBar";
 import { type StoreLink, storeLinks } from "./shareText";
@@ -27,7 +28,7 @@ async function openStore(route: Route<void>, link: string, open: NonNullable<Sto
       tone: "error",
       floating: true,
       durationMs: 2000,
-      icon: 0xe001,
+      icon: ErrorOutlineIcon,
       class: "snackbar-store",
     });
   }

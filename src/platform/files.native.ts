@@ -1,5 +1,5 @@
 import { Encoding, Filesystem, Directory as Place } from "@capacitor/filesystem";
-import { checkFileName, type Directory, type FileSystem } from "./files";
+import { checkFileName, type Directory, type FileSystem } from "./filesContract";
 
 function isNotFound(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;

@@ -2,8 +2,9 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkFileName, documentsDirectory, setFileSystem, temporaryDirectory } from "./files";
+import { documentsDirectory, setFileSystem, temporaryDirectory } from "./files";
 import { nodeDirectory, nodeFileSystem } from "./files.node";
+import { checkFileName } from "./filesContract";
 
 let root: string;
 beforeEach(async () => {

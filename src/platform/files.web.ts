@@ -1,4 +1,4 @@
-import { checkFileName, type Directory, type FileSystem } from "./files";
+import { checkFileName, type Directory, type FileSystem } from "./filesContract";
 
 // Not in the page's DOM typing: `move` is Chromium's, sync access handles exist in workers only.
 interface SyncAccess {

@@ -1,3 +1,4 @@
+import { debugLog } from "../config/debugLog";
 import { isNativePlatform } from "./platform";
 
 export type ImageSource = "camera" | "gallery";
@@ -67,7 +68,7 @@ async function nativePick(source: ImageSource): Promise<PickedFile | undefined> 
     });
   } catch (error) {
     // The plugin rejects when the user cancels; nothing was picked.
-    console.debug("image picker closed without a photo", error instanceof Error ? error.message : error);
+    debugLog("image picker closed without a photo", error);
     return undefined;
   }
   const address = photo.webPath ?? photo.path;

@@ -33,15 +33,3 @@ export function preferenceStorage(): PreferenceStorage {
 export function setPreferenceStorage(storage: PreferenceStorage): void {
   current = storage;
 }
-
-export function memoryPreferenceStorage(initial: Record<string, string> = {}): PreferenceStorage {
-  const values = { ...initial };
-  return {
-    async entries() {
-      return { ...values };
-    },
-    async set(key, value) {
-      values[key] = value;
-    },
-  };
-}

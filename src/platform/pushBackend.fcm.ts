@@ -2,8 +2,8 @@ import { App } from "@capacitor/app";
 import { registerPlugin } from "@capacitor/core";
 import type { FirebaseMessagingPlugin, Notification } from "@capacitor-firebase/messaging";
 import { debugLog } from "../config/debugLog";
-import type { PushBackend, PushPayload } from "./pushBackend";
-import { toPushPayload } from "./pushPayload";
+import type { PushBackend } from "./pushBackendContract";
+import { type PushPayload, toPushPayload } from "./pushPayload";
 
 type Listener = (message: PushPayload) => unknown;
 

@@ -1,14 +1,9 @@
 import { GatewayUrl } from "../config/buildSettings";
 import { debugLog } from "../config/debugLog";
-import type { PushBackend, PushPayload } from "./pushBackend";
-import { askLaunchMessage, notificationOpenedType, toPushPayload } from "./pushPayload";
+import type { PushBackend } from "./pushBackendContract";
+import { askLaunchMessage, notificationOpenedType, type PushPayload, toPushPayload } from "./pushPayload";
 
 type Listener = (message: PushPayload) => unknown;
-
-/** The gateway's push channel lives beside its command endpoint, on the same origin. */
-export function pushChannelBase(gatewayUrl: string = GatewayUrl): string {
-  return new URL("/push/", gatewayUrl).href;
-}
 
 async function postJson(url: URL, body?: unknown): Promise<Response> {
   const response = await fetch(url, {
@@ -28,7 +23,9 @@ const retrySeconds = [5, 15, 60];
  * messages over Server-Sent Events. A visible page gets them on the foreground stream; a hidden one
  * hands them to the background handler and shows a system notification.
  */
-export function gatewayPushBackend(base: string = pushChannelBase()): PushBackend {
+export function gatewayPushBackend(): PushBackend {
+  // The push channel lives beside the gateway's command endpoint, on the same origin.
+  const base = new URL("/push/", GatewayUrl).href;
   const foreground = new Set<Listener>();
   const opened = new Set<Listener>();
   const background = new Set<Listener>();

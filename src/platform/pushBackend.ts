@@ -1,39 +1,9 @@
-import { PushBackendKind, type PushBackendOptions } from "../config/buildSettings";
+import { PushBackendKind } from "../config/buildSettings";
 import { debugLog } from "../config/debugLog";
+import type { PushBackend } from "./pushBackendContract";
 
-export interface PushPayload {
-  notification?: { title?: string; body?: string };
-  data: Record<string, string | undefined>;
-}
-
-/**
- * What the client needs of a push messaging backend. Registering the same callback again has no
- * further effect, so a repeated set-up never delivers one message twice.
- */
-export interface PushBackend {
-  initialize(options: PushBackendOptions): Promise<void>;
-  requestPermission(): Promise<"granted" | "denied">;
-  permissionGranted(): Promise<boolean>;
-  subscribeToTopic(topic: string): Promise<void>;
-  getToken(): Promise<string>;
-  getInitialMessage(): Promise<PushPayload | undefined>;
-  onForegroundMessage(callback: (message: PushPayload) => void): void;
-  onMessageOpened(callback: (message: PushPayload) => void): void;
-  onBackgroundMessage(callback: (message: PushPayload) => Promise<void>): void;
-}
-
-/** Stands in until a real backend is chosen: initialisation reports the backend unavailable. */
-export const unavailablePushBackend: PushBackend = {
-  initialize: () => Promise.reject(new Error("push backend unavailable")),
-  requestPermission: () => Promise.resolve("denied"),
-  permissionGranted: () => Promise.resolve(false),
-  subscribeToTopic: () => Promise.reject(new Error("push backend unavailable")),
-  getToken: () => Promise.reject(new Error("push backend unavailable")),
-  getInitialMessage: () => Promise.resolve(undefined),
-  onForegroundMessage: () => {},
-  onMessageOpened: () => {},
-  onBackgroundMessage: () => {},
-};
+export type { PushBackend } from "./pushBackendContract";
+export type { PushPayload } from "./pushPayload";
 
 /** Loads the chosen backend's code on first use, so the first bundle carries neither. */
 function lazyBackend(load: () => Promise<PushBackend>): PushBackend {

@@ -1,4 +1,7 @@
-import type { PushPayload } from "./pushBackend";
+export interface PushPayload {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string | undefined>;
+}
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -38,7 +41,7 @@ export interface WorkerLike {
  * How long a page waits for its worker's answer. The worker answers at once; one of an earlier
  * build does not know the question and never answers.
  */
-export const LaunchReplyMs = 1000;
+const LaunchReplyMs = 1000;
 
 /**
  * Asks the worker for the message that launched this page. The page's address is never read for

@@ -1,5 +1,5 @@
 import { SecureStorage as Plugin } from "@aparajita/capacitor-secure-storage";
-import type { SecureStorage } from "./secureStorage";
+import type { SecureStorage } from "./secureStorageContract";
 
 // Keychain on iOS, the Android keystore on Android: the plugin encrypts natively.
 export function nativeSecureStorage(): SecureStorage {

@@ -1,10 +1,7 @@
 import { isNativePlatform } from "./platform";
+import type { SecureStorage } from "./secureStorageContract";
 
-/** A persistent store of texts whose values are encrypted at rest. */
-export interface SecureStorage {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-}
+export type { SecureStorage } from "./secureStorageContract";
 
 let current: SecureStorage | undefined;
 
@@ -19,19 +16,4 @@ export async function secureStorage(): Promise<SecureStorage> {
       : (await import("./secureStorage.web")).webSecureStorage();
   }
   return current;
-}
-
-export function memorySecureStorage(initial: Record<string, string> = {}): SecureStorage & {
-  values: Map<string, string>;
-} {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    async get(key) {
-      return values.get(key);
-    },
-    async set(key, value) {
-      values.set(key, value);
-    },
-  };
 }

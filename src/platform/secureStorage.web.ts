@@ -1,4 +1,4 @@
-import type { SecureStorage } from "./secureStorage";
+import type { SecureStorage } from "./secureStorageContract";
 
 // The plugin keeps plain text on the web, so values are sealed here with AES-GCM under a
 // non-extractable key that never leaves IndexedDB.

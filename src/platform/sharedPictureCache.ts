@@ -3,7 +3,7 @@
 
 export const SharedPictureCache = "shared-picture";
 /** The one entry of that cache, relative to the worker's scope. */
-export const SharedPictureEntry = "shared-picture";
+const SharedPictureEntry = "shared-picture";
 const NameHeader = "X-File-Name";
 
 /** Stores the picture as one entry, replacing any earlier one; nothing is left when it fails. */

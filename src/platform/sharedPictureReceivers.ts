@@ -4,7 +4,8 @@ import type { PickedFile } from "./imagePicker";
 import type { PlatformName } from "./platform";
 import { SharedPictureMarker } from "./sharedPictureAddress";
 import { takeSharedPicture } from "./sharedPictureCache";
-import type { SharedPictureListener } from "./sharedPictures";
+
+export type SharedPictureListener = (picture: PickedFile) => void;
 
 /** Loaded only where a picture may have been shared: the shells, or a page the worker opened. */
 export function receiveOn(name: PlatformName, deliver: SharedPictureListener): Promise<void> {

@@ -1,9 +1,7 @@
 import { debugLog } from "../config/debugLog";
-import type { PickedFile } from "./imagePicker";
 import { platformName } from "./platform";
 import { SharedPictureMarker } from "./sharedPictureAddress";
-
-export type SharedPictureListener = (picture: PickedFile) => void;
+import type { SharedPictureListener } from "./sharedPictureReceivers";
 
 /**
  * Hands each picture shared to the app to `deliver`: on the web the one the service worker kept, on

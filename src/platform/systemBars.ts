@@ -5,11 +5,9 @@ export interface SystemBarStyle {
   navigationBarColor: string;
 }
 
-export type SystemBars = (style: SystemBarStyle) => void;
-
 // A web page colours only the browser's own bar, through theme-color; the navigation bar of the system
 // is the native shell's matter (its styles.xml / Info.plist), so here it is left as it stands.
-const webSystemBars: SystemBars = (style) => {
+export function setSystemBarStyle(style: SystemBarStyle): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = document.createElement("meta");
@@ -17,14 +15,4 @@ const webSystemBars: SystemBars = (style) => {
     document.head.append(meta);
   }
   meta.content = style.statusBarColor;
-};
-
-let current: SystemBars = webSystemBars;
-
-export function setSystemBarStyle(style: SystemBarStyle): void {
-  current(style);
-}
-
-export function setSystemBars(implementation: SystemBars): void {
-  current = implementation;
 }

@@ -20,8 +20,6 @@ const options = {
   center: true,
   minimumSize: { width: 400, height: 500 },
   backgroundColor: { r: 0, g: 0, b: 0, a: 0 },
-  skipTaskbar: false,
-  titleBarStyle: "normal" as const,
 };
 
 describe("launcherWindowManager", () => {

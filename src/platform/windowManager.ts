@@ -11,8 +11,6 @@ export interface WindowOptions {
   minimumSize: Size;
   /** 0–255 each; all zero is fully transparent. */
   backgroundColor: { r: number; g: number; b: number; a: number };
-  skipTaskbar: boolean;
-  titleBarStyle: "normal" | "hidden";
 }
 
 /** The one desktop window the client runs in. */
@@ -60,44 +58,9 @@ export function launcherWindowManager(
   };
 }
 
-export type WindowCall =
-  | { op: "ensureInitialized" | "primaryDisplaySize" | "show" | "focus" | "readyToShow" }
-  | { op: "waitUntilReadyToShow"; options: WindowOptions };
-
-/** A window manager for tests: it records every call in order. */
-export function recordingWindowManager(display: Size): WindowManager & { calls: WindowCall[] } {
-  const calls: WindowCall[] = [];
-  return {
-    calls,
-    async ensureInitialized() {
-      calls.push({ op: "ensureInitialized" });
-    },
-    async primaryDisplaySize() {
-      calls.push({ op: "primaryDisplaySize" });
-      return display;
-    },
-    async waitUntilReadyToShow(options, callback) {
-      calls.push({ op: "waitUntilReadyToShow", options });
-      calls.push({ op: "readyToShow" });
-      await callback();
-    },
-    async show() {
-      calls.push({ op: "show" });
-    },
-    async focus() {
-      calls.push({ op: "focus" });
-    },
-  };
-}
-
 let current: WindowManager | undefined;
 
 export function windowManager(): WindowManager {
   current ??= launcherWindowManager(desktopBridge());
   return current;
-}
-
-/** Tests swap the implementation here. */
-export function setWindowManager(manager: WindowManager): void {
-  current = manager;
 }

@@ -4,13 +4,11 @@ import type { Route } from "../ui/navigator";
 import { type ExportKind, TextFileLabel, WordFileLabel } from "./exportFile";
 import "./ExportSheet.css";
 import "../ui/SheetList.css";
-
-const TextFileIcon = 0xe873;
-const WordFileIcon = 0xe24d;
+import { DescriptionIcon, InsertDriveFileIcon } from "../ui/icons";
 
 const items: readonly { kind: ExportKind; label: string; icon: number }[] = [
-  { kind: "txt", label: TextFileLabel, icon: TextFileIcon },
-  { kind: "docx", label: WordFileLabel, icon: WordFileIcon },
+  { kind: "txt", label: TextFileLabel, icon: DescriptionIcon },
+  { kind: "docx", label: WordFileLabel, icon: InsertDriveFileIcon },
 ];
 
 /** The choice of file kind; undefined when the sheet is dismissed. */

@@ -17,12 +17,7 @@ import { shareReceived } from "./shareAction";
 import { TextCard } from "./TextCard";
 import { useStableHeight } from "./useStableHeight";
 import "./ResultPage.css";
-
-const BackIcon = 0xe5c4;
-const CopyIcon = 0xe14d;
-const TranslateIcon = 0xe8e2;
-const ShareIcon = 0xe80d;
-const SaveIcon = 0xe161;
+import { ArrowBackIcon, ContentCopyIcon, SaveIcon, ShareIcon, TranslateIcon } from "../ui/icons";
 
 function Header() {
   const route = useRoute();
@@ -37,7 +32,7 @@ function Header() {
           route.close();
         }}
       >
-        <Icon code={BackIcon} size={24} color="#1D1D1F" class="result-back-icon" />
+        <Icon code={ArrowBackIcon} size={24} color="#1D1D1F" class="result-back-icon" />
       </button>
       <h1 class="result-title">نتیجه تشخیص متن</h1>
       <span class="result-header-spacer" />
@@ -112,7 +107,7 @@ export function ResultPage({ text, pictureName }: { text: string; pictureName?: 
           <TextCard state={state} area={area} />
           <div class="result-actions">
             <ActionButton
-              icon={CopyIcon}
+              icon={ContentCopyIcon}
               label="کپی متن"
               onClick={() => void copyWithNotice(state.current.peek())}
             />

@@ -1,9 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { highlights, lineRuns } from "./lineRuns";
 import { ResultState } from "./ResultState";
 
+/** What the text view draws of the state, as one line. */
+function runs(state: ResultState) {
+  const text = state.current.value;
+  const marks = highlights(text.length, state.matches.value, state.query.value.length);
+  return lineRuns(text, 0, text.length, marks, state.currentMatch.value).map(({ text, kind }) => ({
+    text,
+    kind,
+  }));
+}
+
 const shown = (state: ResultState) =>
-  state
-    .runs()
+  runs(state)
     .map((r) => r.text)
     .join("");
 
@@ -20,14 +30,14 @@ describe("ResultState", () => {
     expect(state.current.value).toBe("سلام دنیا");
     expect(state.editing.value).toBe(false);
     expect(state.searchActive.value).toBe(false);
-    expect(state.runs()).toEqual([{ text: "سلام دنیا", kind: "plain" }]);
+    expect(runs(state)).toEqual([{ text: "سلام دنیا", kind: "plain" }]);
     expect(state.stats.value).toEqual({ characters: 9, words: 2, paragraphs: 1 });
   });
 
-  it("shows 0, 0, 0 and one empty run for an empty text", () => {
+  it("shows 0, 0, 0 and draws nothing for an empty text", () => {
     const state = new ResultState("");
     expect(state.stats.value).toEqual({ characters: 0, words: 0, paragraphs: 0 });
-    expect(shown(state)).toBe("");
+    expect(runs(state)).toEqual([]);
   });
 
   it.each([
@@ -39,7 +49,7 @@ describe("ResultState", () => {
     state.search(input);
     expect(state.searchActive.value).toBe(active);
     expect(state.matches.value).toEqual([]);
-    expect(state.runs()).toEqual([{ text: "abc abc", kind: "plain" }]);
+    expect(runs(state)).toEqual([{ text: "abc abc", kind: "plain" }]);
     expect(scrolls).toEqual([]);
   });
 
@@ -49,7 +59,7 @@ describe("ResultState", () => {
     expect(state.query.value).toBe("Abc");
     expect(state.matches.value).toEqual([0, 6]);
     expect(state.currentMatch.value).toBe(0);
-    expect(state.runs()[0]).toEqual({ text: "aBC", kind: "current" });
+    expect(runs(state)[0]).toEqual({ text: "aBC", kind: "current" });
     expect(scrolls).toEqual([[0, 9]]);
   });
 
@@ -64,8 +74,8 @@ describe("ResultState", () => {
     expect(seen).toEqual([0, 1, 2, 0]);
     state.previous();
     expect(state.currentMatch.value).toBe(2);
-    expect(state.runs().filter((r) => r.kind === "current")).toEqual([{ text: "ab", kind: "current" }]);
-    expect(state.runs()[4]).toEqual({ text: "ab", kind: "current" });
+    expect(runs(state).filter((r) => r.kind === "current")).toEqual([{ text: "ab", kind: "current" }]);
+    expect(runs(state)[4]).toEqual({ text: "ab", kind: "current" });
     expect(scrolls.map(([start]) => start)).toEqual([0, 3, 6, 0, 6]);
   });
 
@@ -112,7 +122,7 @@ describe("ResultState", () => {
     state.toggleEditing();
     state.editText("new text");
     state.toggleEditing();
-    expect(state.runs()).toEqual([{ text: "new text", kind: "plain" }]);
+    expect(runs(state)).toEqual([{ text: "new text", kind: "plain" }]);
   });
 
   it("typing in the search field while editing leaves edit mode and keeps the edits", () => {

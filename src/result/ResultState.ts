@@ -1,5 +1,5 @@
 import { batch, computed, type Signal, signal } from "@preact/signals";
-import { findMatches, type Run, styledRuns } from "./search";
+import { findMatches } from "./search";
 import { textStats } from "./textStats";
 
 /** The state of one open result page; dropped with the page, edits included. */
@@ -57,17 +57,6 @@ export class ResultState {
   /** Every change typed in the edit field; the matches stay as they were until view mode. */
   editText(content: string): void {
     this.current.value = content;
-  }
-
-  /** What view mode shows; its texts joined always equal the current text. */
-  runs(): Run[] {
-    if (this.editing.value) return [{ text: this.current.value, kind: "plain" }];
-    return styledRuns(
-      this.current.value,
-      this.matches.value,
-      this.query.value.length,
-      this.currentMatch.value,
-    );
   }
 
   private scrollToCurrent(): void {

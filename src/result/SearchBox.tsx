@@ -1,10 +1,7 @@
 import { haptic } from "../platform/device";
 import { Icon } from "../ui/Icon";
+import { KeyboardArrowDownIcon, KeyboardArrowUpIcon, SearchIcon } from "../ui/icons";
 import type { ResultState } from "./ResultState";
-
-const SearchIcon = 0xe8b6;
-const PreviousIcon = 0xe316;
-const NextIcon = 0xe313;
 
 function MatchPosition({ state }: { state: ResultState }) {
   const count = state.matches.value.length;
@@ -21,7 +18,7 @@ function MatchPosition({ state }: { state: ResultState }) {
           state.previous();
         }}
       >
-        <Icon code={PreviousIcon} size={22} color="#007AFF" />
+        <Icon code={KeyboardArrowUpIcon} size={22} color="#007AFF" />
       </button>
       <button
         type="button"
@@ -32,7 +29,7 @@ function MatchPosition({ state }: { state: ResultState }) {
           state.next();
         }}
       >
-        <Icon code={NextIcon} size={22} color="#007AFF" />
+        <Icon code={KeyboardArrowDownIcon} size={22} color="#007AFF" />
       </button>
     </>
   );

@@ -30,7 +30,7 @@ function TextView({ state, area }: { state: ResultState; area: RefObject<HTMLDiv
   );
 }
 
-export const NoTextFoundHint = "متنی در این تصویر پیدا نشد.";
+const NoTextFoundHint = "متنی در این تصویر پیدا نشد.";
 
 /** A blank picture gives no text; an empty card would look like a fault. */
 function NoTextHint({ state }: { state: ResultState }) {

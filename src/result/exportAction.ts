@@ -10,7 +10,6 @@ export interface ExportContext {
   currentText(): string;
   /** The name of the picture the text came from, when known. */
   pictureName: string | undefined;
-  now?: () => Date;
 }
 
 async function fileBytes(kind: ExportKind, text: string): Promise<Uint8Array> {
@@ -26,7 +25,7 @@ export async function saveWithSheet(context: ExportContext): Promise<void> {
   if (kind === undefined) return;
   const text = context.currentText();
   try {
-    const name = exportFileName(context.pictureName, (context.now ?? (() => new Date()))(), kind);
+    const name = exportFileName(context.pictureName, new Date(), kind);
     await saveFile({ name, mimeType: mimeTypes[kind], bytes: await fileBytes(kind, text) });
   } catch (error) {
     debugLog("the file was not saved", error);

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { styledRuns } from "../test-helpers/styledRuns";
 import { highlights, lineRuns, lineStarts } from "./lineRuns";
-import { findMatches, type Run, styledRuns } from "./search";
+import { findMatches, type Run } from "./search";
 
 /** The whole text's runs cut at every line feed (kept at the end of its line), per line. */
 function referenceLines(text: string, query: string, current: number): Run[][] {

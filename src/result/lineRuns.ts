@@ -1,9 +1,9 @@
 import type { Run } from "./search";
 
 /**
- * The highlighted stretches of a text as parallel arrays, sorted and never overlapping: the same
- * cut as `styledRuns`, where a match starting inside the previous highlight shows only its part
- * not yet shown. Numbers only, so a keystroke with tens of thousands of matches stays cheap.
+ * The highlighted stretches of a text as parallel arrays, sorted and never overlapping: a match
+ * starting inside the previous highlight shows only its part not yet shown. Numbers only, so a
+ * keystroke with tens of thousands of matches stays cheap.
  */
 export interface Highlights {
   from: Int32Array;

@@ -1,4 +1,4 @@
-import { easeInOut } from "./easing";
+import { easeInOut } from "../ui/easing";
 import { scrollTarget } from "./search";
 
 const DurationMs = 500;

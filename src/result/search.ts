@@ -23,30 +23,6 @@ export function findMatches(text: string, query: string): number[] {
   return matches;
 }
 
-export function styledRuns(
-  text: string,
-  matches: readonly number[],
-  queryLength: number,
-  current: number,
-): Run[] {
-  const runs: Run[] = [];
-  let cursor = 0;
-  for (let i = 0; i < matches.length; i++) {
-    const start = matches[i];
-    const end = Math.min(start + queryLength, text.length);
-    if (start > cursor) runs.push({ text: text.slice(cursor, start), kind: "plain" });
-    // A match that starts inside the previous highlighted run (an overlapping occurrence)
-    // highlights only its part not yet shown, so no character is displayed twice.
-    const from = Math.max(start, cursor);
-    if (end > from) {
-      runs.push({ text: text.slice(from, end), kind: i === current ? "current" : "match" });
-      cursor = end;
-    }
-  }
-  if (cursor < text.length || runs.length === 0) runs.push({ text: text.slice(cursor), kind: "plain" });
-  return runs;
-}
-
 /**
  * Scroll offset for a match, estimated from its share of the text rather than measured
  * from the layout, lifted by 30 % of the screen so the match is not glued to the top edge.

@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionKind } from "../platform/connectivity";
-import { memoryPreferenceStorage, setPreferenceStorage } from "../platform/preferences";
+import { setPreferenceStorage } from "../platform/preferences";
 import { Preferences } from "../stores/Preferences";
+import { memoryPreferenceStorage } from "../test-helpers/memoryStorage";
 import type { StatusReply } from "../transport/statusReply";
 import {
   ActivePauseMs,
+  NoInternetIcon,
   NoInternetMessage,
   RepairDefaultMessage,
+  RepairIcon,
+  ServerErrorIcon,
   ServerErrorMessage,
   type ServerState,
   StatusController,
@@ -88,26 +92,26 @@ describe("states and messages", () => {
     expect([controller.state.value, controller.message.value, controller.icon.value]).toEqual([
       "checking",
       "",
-      0xe6eb,
+      NoInternetIcon,
     ]);
   });
 
   it.each([
-    ["offline", { kinds: ["none"] as ConnectionKind[] }, "noInternet", NoInternetMessage, 0xe6eb],
-    ["no usable reply", { reply: undefined }, "serverError", ServerErrorMessage, 0xe4e2],
+    ["offline", { kinds: ["none"] as ConnectionKind[] }, "noInternet", NoInternetMessage, NoInternetIcon],
+    ["no usable reply", { reply: undefined }, "serverError", ServerErrorMessage, ServerErrorIcon],
     [
       "not Active with a repair message",
       { reply: { Status: "Repair", RepairMessage: "تا ساعت ۱۰ در دسترس نیست" } },
       "serverError",
       "تا ساعت ۱۰ در دسترس نیست",
-      0xe0c1,
+      RepairIcon,
     ],
     [
       "not Active without a repair message",
       { reply: { Status: "Off" } },
       "serverError",
       RepairDefaultMessage,
-      0xe0c1,
+      RepairIcon,
     ],
   ])("%s", async (_, options, state, message, icon) => {
     const { controller, events } = harness(options);
@@ -170,7 +174,7 @@ describe("states and messages", () => {
     expect([h.controller.state.value, h.controller.message.value, h.controller.icon.value]).toEqual([
       "serverError",
       ServerErrorMessage,
-      0xe4e2,
+      ServerErrorIcon,
     ]);
     await h.controller.check(true);
     expect(h.controller.state.value).toBe("ok");

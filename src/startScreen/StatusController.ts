@@ -6,6 +6,7 @@ import { exitApp } from "../platform/lifecycle";
 import type { BoolPreferenceKey } from "../stores/keys";
 import { Preferences } from "../stores/Preferences";
 import type { StatusReply } from "../transport/statusReply";
+import { BuildIcon, DnsIcon, WifiOffIcon } from "../ui/icons";
 import { fetchServerStatus } from "./fetchServerStatus";
 import { updateDecision, updateDeclineKey } from "./updateDecision";
 
@@ -18,9 +19,9 @@ export const ServerErrorMessage =
   "در صورت اتصال به اینترنت و خاموش بودن VPN، مشکل از سرور است. چند دقیقه بعد دوباره تلاش کنید.";
 export const RepairDefaultMessage = "سرور در حال بروزرسانی می باشد. لطفا دقایقی دیگر مراجعه فرمایید.";
 
-export const NoInternetIcon = 0xe6eb;
-export const ServerErrorIcon = 0xe4e2;
-export const RepairIcon = 0xe0c1;
+export const NoInternetIcon = WifiOffIcon;
+export const ServerErrorIcon = DnsIcon;
+export const RepairIcon = BuildIcon;
 
 /** Pause between an Active reply and what follows it. */
 export const ActivePauseMs = 2000;

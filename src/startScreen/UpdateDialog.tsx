@@ -2,6 +2,7 @@ import { showDialog } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";
 import type { UpdateAnswer } from "./StatusController";
 import "./UpdateDialog.css";
+import { SystemUpdateIcon, WarningAmberIcon } from "../ui/icons";
 
 export const ForcedUpdateText =
   "این نسخه نرم افزار به طور کامل از کار افتاده است. برای ادامه استفاده، باید نسخه جدید را دانلود کنید.";
@@ -22,13 +23,13 @@ export async function showUpdateDialog(forced: boolean): Promise<UpdateAnswer> {
       return (
         <div class="update-dialog" data-forced={forced}>
           <h2 class="update-title">
-            <Icon code={0xe636} size={30} color="#2196F3" />
+            <Icon code={SystemUpdateIcon} size={30} color="#2196F3" />
             <span class="update-title-text">آپدیت جدید</span>
           </h2>
           <p class="update-text">{forced ? ForcedUpdateText : OptionalUpdateText}</p>
           {forced && (
             <div class="update-forced-box">
-              <Icon code={0xe6cb} size={20} color="#F44336" />
+              <Icon code={WarningAmberIcon} size={20} color="#F44336" />
               <span>آپدیت اجباری</span>
             </div>
           )}

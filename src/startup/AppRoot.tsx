@@ -5,7 +5,7 @@ import { navigator } from "../ui/navigator";
 import { RouteStack } from "../ui/RouteStack";
 import { SnackBarHost } from "../ui/SnackBarHost";
 
-export const AppTitle = "تبدیل عکس به متن - پرتوا";
+const AppTitle = "تبدیل عکس به متن - پرتوا";
 
 /** Title, Persian locale laid out right to left, the one navigator, and the start screen as first page. */
 export function showAppRoot(container: HTMLElement): void {

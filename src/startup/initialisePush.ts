@@ -1,5 +1,6 @@
 import { withinSeconds } from "../common/timeLimit";
 import { PushBackendOptions } from "../config/buildSettings";
+import { debugLog } from "../config/debugLog";
 import { EnvConfig } from "../config/EnvConfig";
 import { pushBackend } from "../platform/pushBackend";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
@@ -13,7 +14,7 @@ export async function initialisePush(): Promise<void> {
     await withinSeconds(initialising, seconds, "push initialisation");
     RuntimeConfig.pushEnabled = true;
   } catch (error) {
-    console.debug("push unavailable for this run", String(error));
+    debugLog("push unavailable for this run", error);
     RuntimeConfig.pushEnabled = false;
   }
 }

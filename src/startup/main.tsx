@@ -5,6 +5,7 @@ import "@fontsource/vazirmatn/600.css";
 import "@fontsource/vazirmatn/700.css";
 import "@fontsource/vazirmatn/800.css";
 import "material-icons/iconfont/filled.css";
+import { debugLog } from "../config/debugLog";
 import "./theme.css";
 import "../ui/ui.css";
 import { register } from "../common/registry";
@@ -32,7 +33,7 @@ async function start(): Promise<void> {
   try {
     await EnvConfig.load();
   } catch (error) {
-    console.debug("start-up stopped: the .env asset is missing", String(error));
+    debugLog("start-up stopped: the .env asset is missing", error);
     showStartupFailure();
     return;
   }

@@ -1,12 +1,20 @@
 import { debugLog } from "../config/debugLog";
 import { isNativePlatform } from "../platform/platform";
 
+export interface ServiceWorkerDeps {
+  /** Only a production build has a sw.js. */
+  isProduction: boolean;
+}
+
+const realDeps: ServiceWorkerDeps = { isProduction: import.meta.env.PROD };
+
 /**
  * Registers the app-shell service worker (sw.js, made by the production build) for a fast second
  * start in the browser. The native shells load the client from their own package and need none,
  * and the dev server has no sw.js.
  */
-export function registerServiceWorker(isProduction: boolean = import.meta.env.PROD): void {
+export function registerServiceWorker(deps: Partial<ServiceWorkerDeps> = {}): void {
+  const { isProduction } = { ...realDeps, ...deps };
   if (!isProduction || isNativePlatform() || typeof navigator === "undefined") return;
   // Absent outside secure contexts (plain http on a LAN address): the app then runs without one.
   const container = navigator.serviceWorker;

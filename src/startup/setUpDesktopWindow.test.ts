@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { recordingWindowManager, type WindowManager } from "../platform/windowManager";
+import type { WindowManager } from "../platform/windowManager";
+import { recordingWindowManager } from "../test-helpers/recordingWindowManager";
 import { setUpDesktopWindow } from "./setUpDesktopWindow";
 
 describe("setUpDesktopWindow", () => {
   it("initialises, asks for the display, applies the options, then shows and focuses in that order", async () => {
     const manager = recordingWindowManager({ width: 1920, height: 1080 });
-    await setUpDesktopWindow(manager);
+    await setUpDesktopWindow({ windowManager: () => manager });
     expect(manager.calls).toEqual([
       { op: "ensureInitialized" },
       { op: "primaryDisplaySize" },
@@ -16,8 +17,6 @@ describe("setUpDesktopWindow", () => {
           center: true,
           minimumSize: { width: 400, height: 500 },
           backgroundColor: { r: 0, g: 0, b: 0, a: 0 },
-          skipTaskbar: false,
-          titleBarStyle: "normal",
         },
       },
       { op: "readyToShow" },
@@ -34,7 +33,7 @@ describe("setUpDesktopWindow", () => {
     "on a %i × %i display the window is %i × %i and the minimum stays 400 × 500",
     async (w, h, width, height) => {
       const manager = recordingWindowManager({ width: w, height: h });
-      await setUpDesktopWindow(manager);
+      await setUpDesktopWindow({ windowManager: () => manager });
       const applied = manager.calls.find((call) => call.op === "waitUntilReadyToShow");
       expect(applied).toMatchObject({
         options: { size: { width, height }, minimumSize: { width: 400, height: 500 } },
@@ -59,7 +58,7 @@ describe("setUpDesktopWindow", () => {
       show: slow("show"),
       focus: slow("focus"),
     };
-    await setUpDesktopWindow(manager);
+    await setUpDesktopWindow({ windowManager: () => manager });
     expect(events).toEqual(["init", "options", "show", "focus", "callback done"]);
   });
 
@@ -68,7 +67,7 @@ describe("setUpDesktopWindow", () => {
     manager.ensureInitialized = async () => {
       throw new Error("launcher gone");
     };
-    await expect(setUpDesktopWindow(manager)).resolves.toBeUndefined();
+    await expect(setUpDesktopWindow({ windowManager: () => manager })).resolves.toBeUndefined();
     expect(manager.calls.map((call) => call.op)).not.toContain("show");
   });
 });

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { EnvConfig, parseEnv } from "../config/EnvConfig";
-import { type PushBackend, setPushBackend, unavailablePushBackend } from "../platform/pushBackend";
+import { type PushBackend, setPushBackend } from "../platform/pushBackend";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
+import { unavailablePushBackend } from "../test-helpers/unavailablePushBackend";
 import { initialisePush } from "./initialisePush";
 
 function backend(initialize: () => Promise<void>): PushBackend {

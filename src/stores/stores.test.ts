@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { memoryPreferenceStorage, setPreferenceStorage } from "../platform/preferences";
+import { setPreferenceStorage } from "../platform/preferences";
+import { memoryPreferenceStorage } from "../test-helpers/memoryStorage";
 import { Preferences } from "./Preferences";
 import { SettingsStore } from "./SettingsStore";
 

@@ -11,7 +11,7 @@ export function shellCacheName(version: string): string {
  * Traffic that always goes to the network: the gateway's commands, its push channel and its
  * pictures (those go through the app's own picture cache). The service has no offline mode.
  */
-export function isNeverCached(path: string): boolean {
+function isNeverCached(path: string): boolean {
   return /^(?:gateway|push|gateway-assets)(?:\/|$)/.test(path);
 }
 

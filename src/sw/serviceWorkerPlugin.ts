@@ -6,7 +6,7 @@ import { join, relative, resolve, sep } from "node:path";
 import { build, type Plugin, type ResolvedConfig } from "vite";
 import { isShellFile } from "./routing";
 
-export const serviceWorkerFileName = "sw.js";
+const serviceWorkerFileName = "sw.js";
 
 export interface ShellFile {
   path: string;

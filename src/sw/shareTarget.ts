@@ -1,10 +1,11 @@
+import { debugLog } from "../config/debugLog";
 import { SharedPictureLanding } from "../platform/sharedPictureAddress";
 import { keepSharedPicture, SharedPictureCache } from "../platform/sharedPictureCache";
 
 /** The manifest's share_target posts here; the worker answers, the server never sees it. */
 export const ShareTargetPath = "share-target";
 /** The form field the manifest names for the shared files. */
-export const ShareTargetField = "image";
+const ShareTargetField = "image";
 
 /**
  * Keeps the first shared file and opens the app, which takes it to the crop screen. The app opens
@@ -18,7 +19,7 @@ export async function receiveShare(request: Request, scope: string): Promise<Res
     if (file) await keepSharedPicture(file, scope);
     else await caches.delete(SharedPictureCache);
   } catch (error) {
-    console.debug("the shared picture was not kept", error instanceof Error ? error.message : error);
+    debugLog("the shared picture was not kept", error);
     await caches.delete(SharedPictureCache).catch(() => false);
   }
   return Response.redirect(new URL(SharedPictureLanding, scope).href, 303);

@@ -1,13 +1,14 @@
 /** Arbitrary replies and fresh stores, shared by the property tests of the handshake and of the start sequence. */
 import fc from "fast-check";
 import { formatNewsDate } from "../news/newsDate";
-import { memoryPreferenceStorage, setPreferenceStorage } from "../platform/preferences";
-import { memorySecureStorage, type SecureStorage, setSecureStorage } from "../platform/secureStorage";
+import { setPreferenceStorage } from "../platform/preferences";
+import { type SecureStorage, setSecureStorage } from "../platform/secureStorage";
 import type { HandshakeDeps } from "../startScreen/fetchServerStatus";
 import { Preferences } from "../stores/Preferences";
 import { resetRuntimeConfig } from "../stores/RuntimeConfig";
 import { SettingsStore } from "../stores/SettingsStore";
 import type { FormReply } from "../transport/postForm";
+import { memoryPreferenceStorage, memorySecureStorage } from "./memoryStorage";
 
 export const now = new Date(2030, 0, 15, 12, 0, 0, 0).getTime();
 

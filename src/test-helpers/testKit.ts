@@ -5,8 +5,9 @@ import { join } from "node:path";
 import { type ConversionDeps, ConversionState } from "../conversion/ConversionState";
 import { setFileSystem } from "../platform/files";
 import { nodeFileSystem } from "../platform/files.node";
-import { memorySecureStorage, setSecureStorage } from "../platform/secureStorage";
+import { setSecureStorage } from "../platform/secureStorage";
 import { SettingsStore } from "../stores/SettingsStore";
+import { memorySecureStorage } from "./memoryStorage";
 import { ScriptedGateway } from "./scriptedGateway";
 
 export interface Kit {

@@ -1,19 +1,35 @@
+import {
+  ArrowBackIosNewIcon,
+  ArrowForwardIosIcon,
+  BuildIcon,
+  CancelIcon,
+  CheckCircleIcon,
+  DnsIcon,
+  ErrorIcon,
+  PhotoCameraIcon,
+  PhotoLibraryIcon,
+  RefreshIcon,
+  SystemUpdateIcon,
+  WarningAmberIcon,
+  WifiOffIcon,
+} from "./icons";
+
 // Icons come from the Material Icons font by code point. The font we bundle lacks some newer code
 // points; those are drawn by the ligature name of the same picture.
 const byName = new Map<number, string>([
-  [0xe093, "arrow_forward_ios"],
-  [0xe09c, "arrow_back_ios_new"],
-  [0xe0c1, "build"],
-  [0xe4e2, "dns"],
-  [0xe636, "system_update"],
-  [0xe6cb, "warning_amber"],
-  [0xe6eb, "wifi_off"],
-  [0xef1e, "photo_camera"],
-  [0xef28, "cancel"],
-  [0xef64, "refresh"],
-  [0xf120, "photo_library"],
-  [0xf634, "check_circle"],
-  [0xf712, "error"],
+  [ArrowForwardIosIcon, "arrow_forward_ios"],
+  [ArrowBackIosNewIcon, "arrow_back_ios_new"],
+  [BuildIcon, "build"],
+  [DnsIcon, "dns"],
+  [SystemUpdateIcon, "system_update"],
+  [WarningAmberIcon, "warning_amber"],
+  [WifiOffIcon, "wifi_off"],
+  [PhotoCameraIcon, "photo_camera"],
+  [CancelIcon, "cancel"],
+  [RefreshIcon, "refresh"],
+  [PhotoLibraryIcon, "photo_library"],
+  [CheckCircleIcon, "check_circle"],
+  [ErrorIcon, "error"],
 ]);
 
 interface IconProps {

@@ -2,6 +2,7 @@ import "./CropScreen.css";
 import { useEffect, useState } from "preact/hooks";
 import { debugLog } from "../../config/debugLog";
 import { Icon } from "../../ui/Icon";
+import { CheckIcon, CloseIcon, RotateLeftIcon, RotateRightIcon } from "../../ui/icons";
 import { CropController, type CropMode } from "./CropController";
 import { CropStage } from "./CropStage";
 import type { CropRequest } from "./cropRequest";
@@ -77,7 +78,7 @@ export function CropScreen({
           disabled={busy}
           onClick={() => onDone(undefined)}
         >
-          <Icon code={0xe5cd} />
+          <Icon code={CloseIcon} />
         </button>
         <h1 class="crop-title">{request.title}</h1>
         <button
@@ -87,7 +88,7 @@ export function CropScreen({
           disabled={busy}
           onClick={confirm}
         >
-          {busy ? <span class="spinner crop-spinner" /> : <Icon code={0xe5ca} />}
+          {busy ? <span class="spinner crop-spinner" /> : <Icon code={CheckIcon} />}
         </button>
       </header>
       {/* The stage's geometry runs left to right, as screen coordinates do. */}
@@ -103,7 +104,7 @@ export function CropScreen({
             disabled={busy}
             onClick={() => controller.rotate(true)}
           >
-            <Icon code={0xe41a} />
+            <Icon code={RotateRightIcon} />
           </button>
           <button
             type="button"
@@ -112,7 +113,7 @@ export function CropScreen({
             disabled={busy}
             onClick={() => controller.rotate(false)}
           >
-            <Icon code={0xe419} />
+            <Icon code={RotateLeftIcon} />
           </button>
         </div>
         <div class="crop-presets">

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EnvConfig } from "../../config/EnvConfig";
-import { memoryPreferenceStorage, setPreferenceStorage } from "../../platform/preferences";
+import { setPreferenceStorage } from "../../platform/preferences";
 import type { PushBackend, PushPayload } from "../../platform/pushBackend";
 import { Preferences } from "../../stores/Preferences";
 import { SettingsStore } from "../../stores/SettingsStore";
+import { memoryPreferenceStorage } from "../../test-helpers/memoryStorage";
 import { firebaseMessagingBackgroundHandler, onForegroundMessage } from "./handlers";
 import { PendingPushMessage } from "./PendingPushMessage";
 import { setUpPush } from "./setUpPush";

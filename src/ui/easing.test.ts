@@ -7,6 +7,8 @@ describe("cubicBezier", () => {
     [1, 1],
     [-0.5, 0],
     [1.5, 1],
+    [-1, 0],
+    [2, 1],
     [0.5, 0.5],
   ])("ease-in-out at %d is %d", (x, y) => {
     expect(easeInOut(x)).toBeCloseTo(y, 6);
@@ -23,6 +25,8 @@ describe("cubicBezier", () => {
     // reference values of cubic-bezier(0.42, 0, 0.58, 1)
     expect(easeInOut(0.25)).toBeCloseTo(0.1291, 3);
     expect(easeInOut(0.75)).toBeCloseTo(0.8709, 3);
+    // At the curve parameter t = 0.25: x = 0.274375, y = 0.15625.
+    expect(easeInOut(0.274375)).toBeCloseTo(0.15625, 5);
   });
 
   it("never goes backwards", () => {
@@ -36,6 +40,6 @@ describe("cubicBezier", () => {
 
   it("is the identity for the linear curve", () => {
     const linear = cubicBezier(0, 0, 1, 1);
-    for (const x of [0.1, 0.33, 0.9]) expect(linear(x)).toBeCloseTo(x, 6);
+    for (const x of [0.1, 0.33, 0.7, 0.9]) expect(linear(x)).toBeCloseTo(x, 6);
   });
 });
