@@ -4,14 +4,14 @@ import { phonePage } from "../browser";
 import type { PickedFile } from "./photos";
 
 /** One look at the sheet, taken on every change of the page. */
-export interface SheetState {
+interface SheetState {
   title: string;
   status: string;
   /** The bar's value attribute; null for a running bar, undefined with no bar. */
   bar: string | null | undefined;
 }
 
-export type CropPreset = "اصلی" | "مربع";
+type CropPreset = "اصلی" | "مربع";
 
 export class ConversionPage {
   private constructor(readonly page: Page) {}

@@ -5,7 +5,7 @@ import { phonePage } from "../browser";
 import type { FakeGateway } from "../fakeGateway";
 import type { PickedFile } from "./photos";
 
-export interface Point {
+interface Point {
   x: number;
   y: number;
 }

@@ -1,4 +1,4 @@
-// Pictures made for the conversion tests, as a file chooser hands them to the page.
+// Pictures made for the conversion and crop screen tests, and what the tests read back from them.
 import sharp from "sharp";
 
 export interface PickedFile {

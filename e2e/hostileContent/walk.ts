@@ -8,7 +8,7 @@ import { activeStatusReply } from "../fixtures/statusReply";
 /** A reason phrase travels in the status line, which carries visible ASCII only. */
 export const fitsStatusLine = (payload: string) => /^[\x20-\x7e]{1,200}$/.test(payload);
 
-export type Screen =
+type Screen =
   | "start screen"
   | "home"
   | "services tab"
@@ -31,7 +31,7 @@ export interface Field {
 }
 
 /** What the page showed at a field, and whether anything had run by the time it was read. */
-export interface Sighting {
+interface Sighting {
   texts: string[];
   xss: unknown;
   markers: number;

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export interface TranslatorReply {
+interface TranslatorReply {
   status?: number;
   body?: string;
   contentType?: string;
