@@ -1,217 +1,50 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startGateway } from "../server/main";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate } from "../server/test-helpers/cer";
 import { renderPersianPrint } from "../server/test-helpers/persianPrint";
-import { launchBrowser, phonePage } from "./browser";
-import { FakeGateway, type FakeReply } from "./fakeGateway";
-import { e2eDist, e2eSettings } from "./paths";
-
-interface Fixture {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-/** One look at the sheet, taken on every change of the page. */
-interface SheetState {
-  title: string;
-  status: string;
-  /** The bar's value attribute; null for a running bar, undefined with no bar. */
-  bar: string | null | undefined;
-}
+import { ConversionPage } from "./conversion/conversionPage";
+import { bandedPhoto, meanColour, noisyPhoto, type PickedFile, solidPhoto } from "./conversion/photos";
+import type { FakeReply } from "./fakeGateway";
+import { e2eSettings } from "./paths";
+import { browserAndGateway, referenceGateway } from "./suite";
 
 const NetworkText = "خطا در آپلود! لطفا از اتصال اینترنت و قطع بودن VPN خود اطمینان حاصل کنید.";
 const PreparingText = "در حال آماده سازی برای آپلود...";
 const CompletingText = "در حال تکمیل آپلود، لطفاً منتظر بمانید...";
 
-let browser: Browser;
-let gateway: FakeGateway;
+const suite = browserAndGateway();
+let conversion: ConversionPage;
 let page: Page;
-let photo: Fixture;
-
-const sheet = () => page.locator("dialog[open] .conversion-sheet");
-const title = () => sheet().locator(".conversion-title");
-const status = () => sheet().locator(".conversion-status");
-/** The buttons' labels, without their icons' ligature names. */
-const buttons = () =>
-  sheet()
-    .locator(".conversion-button")
-    .evaluateAll((all) =>
-      all.map((button) =>
-        [...button.childNodes]
-          .filter((node) => node.nodeType === Node.TEXT_NODE)
-          .map((node) => node.textContent)
-          .join("")
-          .trim(),
-      ),
-    );
-const flowsEnded = async () => Number(await page.locator("#ended").textContent());
-
-async function solidPhoto(width: number, height: number, name = "photo.jpg"): Promise<Fixture> {
-  const buffer = await sharp({ create: { width, height, channels: 3, background: "#5a8fc8" } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  return { name, mimeType: "image/jpeg", buffer };
-}
-
-/** Vertical bands of colour, left to right, each `width / colours.length` wide. */
-async function bandedPhoto(
-  width: number,
-  height: number,
-  colours: string[],
-  orientation?: number,
-): Promise<Buffer> {
-  const band = width / colours.length;
-  const parts = await Promise.all(
-    colours.map(async (background, index) => ({
-      input: await sharp({ create: { width: band, height, channels: 3, background } })
-        .png()
-        .toBuffer(),
-      left: index * band,
-      top: 0,
-    })),
-  );
-  const image = sharp({ create: { width, height, channels: 3, background: "#000" } }).composite(parts);
-  const jpeg = await image.jpeg({ quality: 95 }).toBuffer();
-  return orientation ? sharp(jpeg).withMetadata({ orientation }).jpeg({ quality: 95 }).toBuffer() : jpeg;
-}
-
-/** Noise that JPEG cannot squeeze, so the upload is big enough to watch. */
-async function noisyPhoto(width: number, height: number): Promise<Fixture> {
-  const raw = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < raw.length; i++) raw[i] = (i * 7919 + (i >> 5) * 104729) % 251;
-  const buffer = await sharp(raw, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-  return { name: "noise.jpg", mimeType: "image/jpeg", buffer };
-}
-
-async function meanColour(jpeg: Buffer): Promise<number[]> {
-  const { channels } = await sharp(jpeg).stats();
-  return channels.slice(0, 3).map((channel) => Math.round(channel.mean));
-}
+let photo: PickedFile;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   photo = await solidPhoto(600, 400);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  gateway = await new FakeGateway().start();
 });
 
 afterEach(async () => {
   await page?.context().close();
-  await gateway.close();
 });
 
-async function open(query = "", base = gateway.url): Promise<void> {
-  page = await phonePage(browser);
-  await page.goto(`${base.replace(/\/$/, "")}/e2e/conversion/index.html${query}`);
-  await page.waitForSelector("body[data-ready=true]");
-}
-
-async function pick(file: Fixture = photo): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.click("#start");
-  await (await chooser).setFiles(file);
-}
-
-/** Waits for the crop screen to show the picture with its selection, picks a preset, confirms. */
-async function crop(preset?: "اصلی" | "مربع"): Promise<void> {
-  await page.waitForSelector(".crop-screen");
-  await page.locator(".crop-handle").first().waitFor();
-  if (preset) await page.getByRole("button", { name: preset }).click();
-  await page.getByRole("button", { name: "تایید" }).click();
-}
-
-async function pickAndCrop(file: Fixture = photo, preset?: "اصلی" | "مربع"): Promise<void> {
-  await pick(file);
-  await crop(preset);
-  // Against a quick gateway the sheet may already have given way to the result page.
-  await sheet().or(page.locator(".result-page")).first().waitFor();
-}
-
-/** Starts keeping every state the sheet shows, from its very first drawing. */
-async function recordSheet(): Promise<void> {
-  await page.evaluate(() => {
-    const seen: SheetState[] = [];
-    (window as unknown as { sheetStates: SheetState[] }).sheetStates = seen;
-    const look = () => {
-      const root = document.querySelector("dialog[open] .conversion-sheet");
-      if (!root) return;
-      const bar = root.querySelector(".conversion-progress");
-      const state = {
-        title: root.querySelector(".conversion-title")?.textContent ?? "",
-        status: root.querySelector(".conversion-status")?.textContent ?? "",
-        bar: bar ? bar.getAttribute("value") : undefined,
-      };
-      const last = seen[seen.length - 1];
-      if (!last || last.title !== state.title || last.status !== state.status || last.bar !== state.bar)
-        seen.push(state);
-    };
-    new MutationObserver(look).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    });
-  });
-}
-
-const sheetStates = () =>
-  page.evaluate(() => (window as unknown as { sheetStates: SheetState[] }).sheetStates);
-
-async function savedConversions(): Promise<{ text: string; thumbnail: string }[]> {
-  return (await page.evaluate("window.savedConversions()")) as { text: string; thumbnail: string }[];
-}
-
-async function lastCrop(): Promise<Buffer> {
-  return Buffer.from((await page.evaluate("window.lastCrop()")) as string, "base64");
-}
-
-async function uploadFileExists(): Promise<boolean> {
-  return page.evaluate(async () => {
-    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp", { create: true });
-    return tmp.getFileHandle("UploadFile").then(
-      () => true,
-      () => false,
-    );
-  });
-}
-
-/** Slows the page's uploads to this many bytes a second. */
-async function throttleUpload(bytesPerSecond: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
+async function open(query = "", base = suite.server.url): Promise<void> {
+  conversion = await ConversionPage.open(suite.browser, base, query);
+  page = conversion.page;
 }
 
 function scriptUpload(reply: FakeReply = { status: 200, body: { message: "handle.jpg" } }): void {
-  gateway.on("UploadFile", reply);
+  suite.server.on("UploadFile", reply);
 }
 
 describe("a whole conversion against the fake gateway", () => {
   it("sends the fields in order, shows the text on the result page, saves it with a 50 × 50 thumbnail", async () => {
     scriptUpload({ status: 201, body: { message: "abc.jpg" } });
-    gateway.on("ConvertFile", { status: 200, body: { Status: "سلام دنیا\nخط دوم" } });
+    suite.server.on("ConvertFile", { status: 200, body: { Status: "سلام دنیا\nخط دوم" } });
     await open("?token=user-token");
-    await pickAndCrop();
+    await conversion.pickAndCrop(photo);
     await page.locator(".result-page").waitFor();
     await expect.poll(() => page.locator(".result-text").innerText()).toContain("خط دوم");
     expect(await page.locator("dialog[open]").count()).toBe(0);
-    const [upload, convert] = gateway.requests;
+    const [upload, convert] = suite.server.requests;
     expect(upload.fields.map(([name]) => name)).toEqual(["command", "UUID", "UToken", "token"]);
     expect(upload.fields.slice(0, 3)).toEqual([
       ["command", "UploadFile"],
@@ -219,7 +52,7 @@ describe("a whole conversion against the fake gateway", () => {
       ["UToken", "user-token"],
     ]);
     expect(upload.file).toMatchObject({ fileName: "photo.jpg", contentType: "application/octet-stream" });
-    expect(upload.file?.size).toBe((await lastCrop()).length);
+    expect(upload.file?.size).toBe((await conversion.lastCrop()).length);
     expect(convert.fields.map(([name]) => name)).toEqual(["filename", "command", "UUID", "UToken", "token"]);
     expect(convert.fields.slice(0, 4)).toEqual([
       ["filename", "abc.jpg"],
@@ -227,16 +60,16 @@ describe("a whole conversion against the fake gateway", () => {
       ["UUID", "NONE"],
       ["UToken", "user-token"],
     ]);
-    for (const request of gateway.requests) {
+    for (const request of suite.server.requests) {
       expect(request.fields.find(([name]) => name === "token")?.[1]).toBe(e2eSettings.VITE_CLIENT_TOKEN);
       expect(request.headers["x-signature"]).toMatch(/^[0-9a-f]{64}$/);
     }
-    const records = await savedConversions();
+    const records = await conversion.savedConversions();
     expect(records.map((record) => record.text)).toEqual(["سلام دنیا\nخط دوم"]);
     const thumbnail = await sharp(Buffer.from(records[0].thumbnail, "base64")).metadata();
     expect([thumbnail.format, thumbnail.width, thumbnail.height]).toEqual(["png", 50, 50]);
     await expect.poll(() => page.evaluate("window.lastConversionTime()")).toMatch(/^\d+$/);
-    expect(await flowsEnded()).toBe(1);
+    expect(await conversion.flowsEnded()).toBe(1);
   });
 
   it.each([302, 307])(
@@ -247,25 +80,25 @@ describe("a whole conversion against the fake gateway", () => {
       await page.route("**/moved-gateway", (route) =>
         route.fulfill({ status: 201, json: { message: "elsewhere.jpg" } }),
       );
-      await pickAndCrop();
-      await expect.poll(() => status().textContent()).toBe(NetworkText);
-      expect(gateway.requests.map((request) => request.command)).toEqual(["UploadFile"]);
+      await conversion.pickAndCrop(photo);
+      await expect.poll(() => conversion.status().textContent()).toBe(NetworkText);
+      expect(suite.server.requests.map((request) => request.command)).toEqual(["UploadFile"]);
     },
   );
 
   it("with no Token sends an empty UToken field", async () => {
     scriptUpload({ status: 500 });
     await open();
-    await pickAndCrop();
-    await expect.poll(() => status().textContent()).toBe(NetworkText);
-    expect(gateway.requests[0].fields[2]).toEqual(["UToken", ""]);
+    await conversion.pickAndCrop(photo);
+    await expect.poll(() => conversion.status().textContent()).toBe(NetworkText);
+    expect(suite.server.requests[0].fields[2]).toEqual(["UToken", ""]);
   });
 
   it("when the history cannot be written the text still reaches the result page, with a red notice", async () => {
     scriptUpload();
-    gateway.on("ConvertFile", { status: 200, body: { Status: "متن مهم" } });
+    suite.server.on("ConvertFile", { status: 200, body: { Status: "متن مهم" } });
     await open("?historyFails=1");
-    await pickAndCrop();
+    await conversion.pickAndCrop(photo);
     await expect.poll(() => page.locator(".result-text").innerText()).toContain("متن مهم");
     await expect
       .poll(() => page.locator(".snackbar-text").textContent())
@@ -276,11 +109,11 @@ describe("a whole conversion against the fake gateway", () => {
 
   it("with SaveToHistory false nothing is saved, and the result page still opens", async () => {
     scriptUpload();
-    gateway.on("ConvertFile", { status: 200, body: { Status: "بدون تاریخچه" } });
+    suite.server.on("ConvertFile", { status: 200, body: { Status: "بدون تاریخچه" } });
     await open("?saveToHistory=false");
-    await pickAndCrop();
+    await conversion.pickAndCrop(photo);
     await expect.poll(() => page.locator(".result-text").innerText()).toContain("بدون تاریخچه");
-    expect(await savedConversions()).toEqual([]);
+    expect(await conversion.savedConversions()).toEqual([]);
   });
 });
 
@@ -326,29 +159,29 @@ describe("failures shown in the sheet", () => {
     "$name: its message, the failure title and icon, retry and close",
     async ({ upload, convert, text, converts }) => {
       scriptUpload(upload);
-      if (convert) gateway.on("ConvertFile", convert);
+      if (convert) suite.server.on("ConvertFile", convert);
       await open();
-      await pickAndCrop();
-      await expect.poll(() => status().textContent()).toBe(text);
-      expect(await title().textContent()).toBe("عملیات ناموفق بود");
-      expect(await sheet().locator('.conversion-state [data-code="f712"]').count()).toBe(1);
-      expect(await buttons()).toEqual(["تلاش مجدد", "بستن"]);
-      expect(gateway.requests.map((request) => request.command)).toEqual(
+      await conversion.pickAndCrop(photo);
+      await expect.poll(() => conversion.status().textContent()).toBe(text);
+      expect(await conversion.title().textContent()).toBe("عملیات ناموفق بود");
+      expect(await conversion.sheet().locator('.conversion-state [data-code="f712"]').count()).toBe(1);
+      expect(await conversion.buttons()).toEqual(["تلاش مجدد", "بستن"]);
+      expect(suite.server.requests.map((request) => request.command)).toEqual(
         converts ? ["UploadFile", "ConvertFile"] : ["UploadFile"],
       );
       // Whatever the reply, once it has come the temporary file is gone.
-      expect(await uploadFileExists()).toBe(false);
+      expect(await conversion.uploadFileExists()).toBe(false);
     },
   );
 
   it("close ends the flow; the page under the sheet is as it was", async () => {
     scriptUpload({ status: 500 });
     await open();
-    await pickAndCrop();
-    await expect.poll(() => status().textContent()).toBe(NetworkText);
-    await sheet().getByRole("button", { name: "بستن" }).click();
+    await conversion.pickAndCrop(photo);
+    await expect.poll(() => conversion.status().textContent()).toBe(NetworkText);
+    await conversion.sheet().getByRole("button", { name: "بستن" }).click();
     await expect.poll(() => page.locator("dialog[open]").count()).toBe(0);
-    await expect.poll(flowsEnded).toBe(1);
+    await expect.poll(() => conversion.flowsEnded()).toBe(1);
     expect(await page.locator("#start").isVisible()).toBe(true);
   });
 });
@@ -356,12 +189,12 @@ describe("failures shown in the sheet", () => {
 describe("the sheet while it runs", () => {
   it("is first drawn uploading at ۰٪, then prepares the file with a running bar", async () => {
     scriptUpload({ status: 200, body: { message: "h" }, delayMs: 300 });
-    gateway.on("ConvertFile", { status: 200, body: { Status: "ConvertError" } });
+    suite.server.on("ConvertFile", { status: 200, body: { Status: "ConvertError" } });
     await open();
-    await recordSheet();
-    await pickAndCrop();
-    await expect.poll(() => title().textContent()).toBe("عملیات ناموفق بود");
-    const states = await sheetStates();
+    await conversion.recordSheet();
+    await conversion.pickAndCrop(photo);
+    await expect.poll(() => conversion.title().textContent()).toBe("عملیات ناموفق بود");
+    const states = await conversion.sheetStates();
     expect(states[0]).toEqual({ title: "درحال آپلود: photo.jpg", status: "درحال آپلود: ۰٪", bar: "0" });
     expect(states[1]).toEqual({ title: "درحال آپلود: photo.jpg", status: PreparingText, bar: null });
     expect(states.map((state) => state.title)).toContain("درحال تبدیل");
@@ -371,13 +204,13 @@ describe("the sheet while it runs", () => {
     const big = await noisyPhoto(1400, 1000);
     // The reply waits, so the sheet has time to show the upload being completed.
     scriptUpload({ status: 200, body: { message: "h" }, delayMs: 1000 });
-    gateway.on("ConvertFile", { status: 200, body: { Status: "ConvertError" } });
+    suite.server.on("ConvertFile", { status: 200, body: { Status: "ConvertError" } });
     await open();
-    await throttleUpload(400 * 1024);
-    await recordSheet();
-    await pickAndCrop(big);
-    await expect.poll(() => title().textContent(), { timeout: 30000 }).toBe("عملیات ناموفق بود");
-    const states = await sheetStates();
+    await conversion.throttleUpload(400 * 1024);
+    await conversion.recordSheet();
+    await conversion.pickAndCrop(big);
+    await expect.poll(() => conversion.title().textContent(), { timeout: 30000 }).toBe("عملیات ناموفق بود");
+    const states = await conversion.sheetStates();
     const percents: number[] = [];
     for (const state of states) {
       const shown = /^درحال آپلود: (\d+)٪$/.exec(state.status);
@@ -401,56 +234,58 @@ describe("the sheet while it runs", () => {
 
   it("back, Escape and a tap outside do nothing while uploading; the upload goes on", async () => {
     scriptUpload({ status: 200, body: { message: "h" }, delayMs: 1500 });
-    gateway.on("ConvertFile", { status: 200, body: { Status: "ConvertError" } });
+    suite.server.on("ConvertFile", { status: 200, body: { Status: "ConvertError" } });
     await open();
-    await pickAndCrop();
+    await conversion.pickAndCrop(photo);
     await page.goBack();
     await page.keyboard.press("Escape");
     await page.mouse.click(200, 50);
     expect(await page.locator("dialog[open]").count()).toBe(1);
-    expect(await title().textContent()).toBe("درحال آپلود: photo.jpg");
-    await expect.poll(() => status().textContent(), { timeout: 10000 }).toContain("کد خطا: 200");
-    expect(gateway.requests.map((request) => request.command)).toEqual(["UploadFile", "ConvertFile"]);
+    expect(await conversion.title().textContent()).toBe("درحال آپلود: photo.jpg");
+    await expect.poll(() => conversion.status().textContent(), { timeout: 10000 }).toContain("کد خطا: 200");
+    expect(suite.server.requests.map((request) => request.command)).toEqual(["UploadFile", "ConvertFile"]);
   });
 
   it("cancel during the conversion: the user's cancel, the failure title, retry and close", async () => {
     scriptUpload();
-    gateway.on("ConvertFile", { status: 200, body: { Status: "دیر" }, delayMs: 20000 });
+    suite.server.on("ConvertFile", { status: 200, body: { Status: "دیر" }, delayMs: 20000 });
     await open();
-    await pickAndCrop();
-    await expect.poll(() => title().textContent()).toBe("درحال تبدیل");
-    expect(await sheet().locator(".conversion-working").innerText()).toContain("در حال پردازش و استخراج متن");
-    expect(await buttons()).toEqual(["لغو تبدیل"]);
-    await sheet().getByRole("button", { name: "لغو تبدیل" }).click();
-    await expect.poll(() => status().textContent()).toBe("تبدیل توسط کاربر لغو شد.");
-    expect(await title().textContent()).toBe("عملیات ناموفق بود");
-    expect(await buttons()).toEqual(["تلاش مجدد", "بستن"]);
+    await conversion.pickAndCrop(photo);
+    await expect.poll(() => conversion.title().textContent()).toBe("درحال تبدیل");
+    expect(await conversion.sheet().locator(".conversion-working").innerText()).toContain(
+      "در حال پردازش و استخراج متن",
+    );
+    expect(await conversion.buttons()).toEqual(["لغو تبدیل"]);
+    await conversion.sheet().getByRole("button", { name: "لغو تبدیل" }).click();
+    await expect.poll(() => conversion.status().textContent()).toBe("تبدیل توسط کاربر لغو شد.");
+    expect(await conversion.title().textContent()).toBe("عملیات ناموفق بود");
+    expect(await conversion.buttons()).toEqual(["تلاش مجدد", "بستن"]);
   });
 
   it("cancel during the upload, then retry: the upload starts again from zero and runs to the result", async () => {
     let uploads = 0;
     // The first upload gets no answer until it is cancelled; the retry is answered at once.
-    gateway.on("UploadFile", () => ({
+    suite.server.on("UploadFile", () => ({
       status: 200,
       body: { message: "h" },
       delayMs: uploads++ === 0 ? 30000 : 0,
     }));
-    gateway.on("ConvertFile", { status: 200, body: { Status: "دومین بار" } });
+    suite.server.on("ConvertFile", { status: 200, body: { Status: "دومین بار" } });
     await open();
-    await pickAndCrop();
-    await expect.poll(() => gateway.requests.length).toBe(1);
-    expect(await title().textContent()).toBe("درحال آپلود: photo.jpg");
-    expect(await buttons()).toEqual(["لغو آپلود"]);
-    await sheet().getByRole("button", { name: "لغو آپلود" }).click();
-    await expect.poll(() => status().textContent()).toBe("آپلود توسط کاربر لغو شد.");
-    expect(await title().textContent()).toBe("عملیات ناموفق بود");
-    expect(await buttons()).toEqual(["تلاش مجدد", "بستن"]);
-    await recordSheet();
-    await sheet().getByRole("button", { name: "تلاش مجدد" }).click();
+    await conversion.pickAndCrop(photo);
+    await expect.poll(() => suite.server.requests.length).toBe(1);
+    expect(await conversion.title().textContent()).toBe("درحال آپلود: photo.jpg");
+    expect(await conversion.buttons()).toEqual(["لغو آپلود"]);
+    await conversion.sheet().getByRole("button", { name: "لغو آپلود" }).click();
+    await expect.poll(() => conversion.status().textContent()).toBe("آپلود توسط کاربر لغو شد.");
+    expect(await conversion.title().textContent()).toBe("عملیات ناموفق بود");
+    expect(await conversion.buttons()).toEqual(["تلاش مجدد", "بستن"]);
+    await conversion.recordSheet();
+    await conversion.sheet().getByRole("button", { name: "تلاش مجدد" }).click();
     await expect.poll(() => page.locator(".result-text").count()).toBe(1);
-    const states = await sheetStates();
+    const states = await conversion.sheetStates();
     expect(states[0]).toEqual({ title: "درحال آپلود: photo.jpg", status: "درحال آپلود: ۰٪", bar: "0" });
-    expect(gateway.requests.map((request) => request.command)).toEqual([
+    expect(suite.server.requests.map((request) => request.command)).toEqual([
       "UploadFile",
       "UploadFile",
       "ConvertFile",
@@ -461,8 +296,8 @@ describe("the sheet while it runs", () => {
   it("a long file name stays on one line, cut with an ellipsis, at most 300 px wide", async () => {
     scriptUpload({ status: 200, body: { message: "h" }, delayMs: 3000 });
     await open();
-    await pickAndCrop({ ...photo, name: `${"نام-بسیار-طولانی-".repeat(6)}photo-2024-01-01.jpg` });
-    const box = await title().evaluate((element) => {
+    await conversion.pickAndCrop({ ...photo, name: `${"نام-بسیار-طولانی-".repeat(6)}photo-2024-01-01.jpg` });
+    const box = await conversion.title().evaluate((element) => {
       const style = getComputedStyle(element);
       return {
         width: element.clientWidth,
@@ -477,15 +312,15 @@ describe("the sheet while it runs", () => {
     expect(box.width).toBeLessThanOrEqual(300);
     expect(box.overflows).toBe(true);
     expect([box.ellipsis, box.wrap]).toEqual(["ellipsis", "nowrap"]);
-    const height = await title().evaluate((element) => element.getBoundingClientRect().height);
+    const height = await conversion.title().evaluate((element) => element.getBoundingClientRect().height);
     expect(height).toBeLessThan(40);
   });
 
   it("shows the thumbnail at 40 × 40 with rounded corners, and the cancel icon", async () => {
     scriptUpload({ status: 200, body: { message: "h" }, delayMs: 3000 });
     await open();
-    await pickAndCrop();
-    const picture = sheet().locator(".conversion-thumbnail");
+    await conversion.pickAndCrop(photo);
+    const picture = conversion.sheet().locator(".conversion-thumbnail");
     await picture.locator("img").waitFor();
     const look = await picture.evaluate((element) => ({
       width: element.getBoundingClientRect().width,
@@ -494,7 +329,7 @@ describe("the sheet while it runs", () => {
       loaded: (element.querySelector("img") as HTMLImageElement).naturalWidth,
     }));
     expect(look).toEqual({ width: 40, height: 40, radius: "12px", loaded: 50 });
-    expect(await sheet().locator('.conversion-cancel [data-code="ef28"]').count()).toBe(1);
+    expect(await conversion.sheet().locator('.conversion-cancel [data-code="ef28"]').count()).toBe(1);
   });
 });
 
@@ -512,25 +347,25 @@ describe("picking and cropping real pictures", () => {
     ]);
     scriptUpload({ status: 500 });
     await open();
-    await pickAndCrop({ name: "big.jpg", mimeType: "image/jpeg", buffer: bands }, "مربع");
-    const jpeg = await lastCrop();
+    await conversion.pickAndCrop({ name: "big.jpg", mimeType: "image/jpeg", buffer: bands }, "مربع");
+    const jpeg = await conversion.lastCrop();
     const meta = await sharp(jpeg).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 3000, 3000]);
     const [red, green, blue] = await meanColour(jpeg);
     expect(green).toBeGreaterThan(240);
     expect(red + blue).toBeLessThan(20);
-    expect(gateway.requests[0].file?.size).toBe(jpeg.length);
+    expect(suite.server.requests[0].file?.size).toBe(jpeg.length);
   });
 
   it("a 1000 × 100 picture kept whole still gives a 50 × 50 thumbnail, stretched", async () => {
     scriptUpload();
-    gateway.on("ConvertFile", { status: 200, body: { Status: "پهن" } });
+    suite.server.on("ConvertFile", { status: 200, body: { Status: "پهن" } });
     await open();
-    await pickAndCrop(await solidPhoto(1000, 100, "wide.jpg"), "اصلی");
-    const meta = await sharp(await lastCrop()).metadata();
+    await conversion.pickAndCrop(await solidPhoto(1000, 100, "wide.jpg"), "اصلی");
+    const meta = await sharp(await conversion.lastCrop()).metadata();
     expect([meta.width, meta.height]).toEqual([1000, 100]);
     await expect.poll(() => page.locator(".result-text").count()).toBe(1);
-    const [record] = await savedConversions();
+    const [record] = await conversion.savedConversions();
     const thumbnail = await sharp(Buffer.from(record.thumbnail, "base64")).metadata();
     expect([thumbnail.format, thumbnail.width, thumbnail.height]).toEqual(["png", 50, 50]);
   });
@@ -541,10 +376,10 @@ describe("picking and cropping real pictures", () => {
       .toBuffer();
     scriptUpload({ status: 500 });
     await open();
-    await pickAndCrop({ name: "IMG_2024.png", mimeType: "image/png", buffer: png });
-    await expect.poll(() => status().textContent()).toBe(NetworkText);
-    expect(gateway.requests[0].file?.fileName).toBe("IMG_2024.png");
-    expect((await sharp(await lastCrop()).metadata()).format).toBe("jpeg");
+    await conversion.pickAndCrop({ name: "IMG_2024.png", mimeType: "image/png", buffer: png });
+    await expect.poll(() => conversion.status().textContent()).toBe(NetworkText);
+    expect(suite.server.requests[0].file?.fileName).toBe("IMG_2024.png");
+    expect((await sharp(await conversion.lastCrop()).metadata()).format).toBe("jpeg");
   });
 
   it("a photo is turned upright by its EXIF orientation before it is cropped", async () => {
@@ -552,8 +387,8 @@ describe("picking and cropping real pictures", () => {
     const turned = await bandedPhoto(300, 200, ["#ff0000", "#0000ff"], 6);
     scriptUpload({ status: 500 });
     await open();
-    await pickAndCrop({ name: "turned.jpg", mimeType: "image/jpeg", buffer: turned });
-    const jpeg = await lastCrop();
+    await conversion.pickAndCrop({ name: "turned.jpg", mimeType: "image/jpeg", buffer: turned });
+    const jpeg = await conversion.lastCrop();
     const meta = await sharp(jpeg).metadata();
     expect([meta.width, meta.height]).toEqual([200, 300]);
     const top = await sharp(jpeg).extract({ left: 0, top: 0, width: 200, height: 100 }).toBuffer();
@@ -564,7 +399,7 @@ describe("picking and cropping real pictures", () => {
 
   it("the crop screen shows its title, the two presets and the four-corner mode, the original chosen first", async () => {
     await open();
-    await pick(photo);
+    await conversion.pick(photo);
     await page.waitForSelector(".crop-screen");
     expect(await page.locator(".crop-title").textContent()).toBe("برش تصویر");
     expect(await page.locator(".crop-preset").allInnerTexts()).toEqual(["اصلی", "مربع", "چهار گوشه"]);
@@ -576,19 +411,23 @@ describe("picking and cropping real pictures", () => {
     ["back on the crop screen", () => page.goBack()],
   ])("%s ends the flow quietly: no sheet, no request", async (_, leave) => {
     await open();
-    await pick(photo);
+    await conversion.pick(photo);
     await page.waitForSelector(".crop-screen");
     await leave();
-    await expect.poll(flowsEnded).toBe(1);
+    await expect.poll(() => conversion.flowsEnded()).toBe(1);
     expect(await page.locator(".crop-screen").count()).toBe(0);
     expect(await page.locator("dialog[open]").count()).toBe(0);
-    expect(gateway.requests).toEqual([]);
+    expect(suite.server.requests).toEqual([]);
   });
 
   it("a picked file that is not a picture ends the flow without a crop screen, sheet or message", async () => {
     await open();
-    await pick({ name: "notes.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a picture at all") });
-    await expect.poll(flowsEnded).toBe(1);
+    await conversion.pick({
+      name: "notes.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from("not a picture at all"),
+    });
+    await expect.poll(() => conversion.flowsEnded()).toBe(1);
     expect(await page.locator(".crop-screen, dialog[open], .snackbar").count()).toBe(0);
   });
 
@@ -607,30 +446,21 @@ describe("picking and cropping real pictures", () => {
 });
 
 describe("against the reference gateway", () => {
+  const reference = referenceGateway({ ocrWorkers: 1 });
+
   it("a photo of Persian print goes all the way to the result page and the history", async () => {
     const printed = "امروز هوا آفتابی است و ما به پارک می‌رویم.\nکتاب‌های زیادی در کتابخانه شهر وجود دارد.";
     const jpeg = await sharp(await renderPersianPrint({ text: printed }))
       .jpeg({ quality: 95 })
       .toBuffer();
-    const reference = await startGateway({
-      environment: { ...e2eSettings, GATEWAY_SECRET: "conversion-e2e-gateway-secret" },
-      port: 0,
-      ocrWorkers: 1,
-      clientDir: e2eDist,
-      log: () => {},
-    });
-    try {
-      await open("?handshake=1", reference.url);
-      await pickAndCrop({ name: "print.jpg", mimeType: "image/jpeg", buffer: jpeg });
-      await page.locator(".result-text").waitFor({ timeout: 90000 });
-      const shown = await page.locator(".result-text").innerText();
-      expect(characterErrorRate(printed, shown)).toBeLessThan(0.1);
-      const records = await savedConversions();
-      expect(records).toHaveLength(1);
-      expect(characterErrorRate(printed, records[0].text)).toBeLessThan(0.1);
-      expect(records[0].thumbnail.length).toBeGreaterThan(0);
-    } finally {
-      await reference.close();
-    }
+    await open("?handshake=1", reference.server.url);
+    await conversion.pickAndCrop({ name: "print.jpg", mimeType: "image/jpeg", buffer: jpeg });
+    await page.locator(".result-text").waitFor({ timeout: 90000 });
+    const shown = await page.locator(".result-text").innerText();
+    expect(characterErrorRate(printed, shown)).toBeLessThan(0.1);
+    const records = await conversion.savedConversions();
+    expect(records).toHaveLength(1);
+    expect(characterErrorRate(printed, records[0].text)).toBeLessThan(0.1);
+    expect(records[0].thumbnail.length).toBeGreaterThan(0);
   });
 });

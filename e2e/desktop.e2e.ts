@@ -1,30 +1,25 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { type DesktopSession, launchDesktop } from "../desktop/desktopSession";
-import { launchBrowser, phonePage } from "./browser";
-import { FakeGateway } from "./fakeGateway";
+import { phonePage } from "./browser";
+import { startXvfb, stopXvfb, xvfbPath } from "./desktop/xvfb";
+import { browserAndGateway } from "./suite";
 
-let server: FakeGateway;
+/** The gateway serves the test page; the browser is for the tests outside the launcher. */
+const suite = browserAndGateway();
+/** The launcher's own browser and window, of the test running. */
 let session: DesktopSession | undefined;
-
-beforeAll(async () => {
-  server = await new FakeGateway().start();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
 
 afterEach(async () => {
   await session?.close();
   session = undefined;
 });
 
-const appUrl = () => `${server.url}/e2e/desktop/index.html`;
+const appUrl = () => `${suite.server.url}/e2e/desktop/index.html`;
 
 async function appPage(desktop: DesktopSession): Promise<Page> {
   let page: Page | undefined;
@@ -119,19 +114,11 @@ describe("desktop launcher, downloads", () => {
 });
 
 describe("outside the launcher", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it.each([
     ["a plain browser tab never sets the window up", "", "false"],
     ["a desktop address without the launcher's bridge still shows the app", "?desktop=1", "true"],
   ])("%s", async (_name, query, desktop) => {
-    const page = await phonePage(browser);
+    const page = await phonePage(suite.browser);
     const requests: string[] = [];
     page.on("request", (request) => requests.push(request.url()));
     await page.goto(`${appUrl()}${query}`);
@@ -141,44 +128,12 @@ describe("outside the launcher", () => {
   });
 });
 
-function xvfbPath(): string | undefined {
-  try {
-    return execFileSync("which", ["Xvfb"], { encoding: "utf8" }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** An X server of the given size; its display number comes back on a pipe, so none is guessed. */
-async function startXvfb(width: number, height: number): Promise<{ display: string; process: ChildProcess }> {
-  const child = spawn(
-    xvfbPath()!,
-    ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"],
-    {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    },
-  );
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    child.stdio[3]!.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) resolve(`:${text.trim()}`);
-    });
-    child.once("exit", (code) => reject(new Error(`Xvfb exited (${code})`)));
-  });
-  return { display, process: child };
-}
-
 describe.skipIf(xvfbPath() === undefined)("desktop launcher under Xvfb", () => {
   let xvfb: ChildProcess | undefined;
   afterEach(async () => {
     await session?.close();
     session = undefined;
-    if (xvfb?.pid && xvfb.exitCode === null) {
-      const gone = new Promise((resolve) => xvfb!.once("exit", resolve));
-      process.kill(xvfb.pid, "SIGTERM");
-      await gone;
-    }
+    if (xvfb) await stopXvfb(xvfb);
     xvfb = undefined;
   });
 

@@ -5,11 +5,11 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { strFromU8, unzipSync } from "fflate";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { phoneContext } from "./browser";
 import type { historyHarness } from "./history/history";
+import { docxParagraphs } from "./result/docx";
 import { browserAndGateway } from "./suite";
 
 const suite = browserAndGateway();
@@ -54,20 +54,6 @@ async function save(page: Page, kind: string): Promise<{ name: string; bytes: Bu
 }
 
 const shownText = (page: Page) => page.locator(".result-text").evaluate((element) => element.textContent);
-
-function docxParagraphs(bytes: Buffer): { text: string; rightToLeft: boolean }[] {
-  const document = strFromU8(unzipSync(new Uint8Array(bytes))["word/document.xml"]);
-  const fromXml = (text: string) =>
-    text
-      .replace(/&lt;/g, "<")
-      .replace(/&gt;/g, ">")
-      .replace(/&quot;/g, '"')
-      .replace(/&amp;/g, "&");
-  return [...document.matchAll(/<w:p>([\s\S]*?)<\/w:p>/g)].map(([, body]) => ({
-    text: fromXml([...body.matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((m) => m[1]).join("")),
-    rightToLeft: body.includes("<w:bidi/>") && body.includes("<w:rtl/>"),
-  }));
-}
 
 describe("the save action", () => {
   it("offers the two kinds in a sheet that closes without saving", async () => {

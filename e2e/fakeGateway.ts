@@ -82,6 +82,12 @@ export class FakeGateway {
     return this;
   }
 
+  /** Forgets the scripted replies and the requests, so a test starts from a gateway nobody has used. */
+  reset(): void {
+    this.handlers.clear();
+    this.requests.length = 0;
+  }
+
   async start(): Promise<this> {
     await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;

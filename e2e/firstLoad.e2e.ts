@@ -1,51 +1,29 @@
 // A cold start through the reference gateway as a phone on a slow network sees it: what is fetched
 // before the status request, in which encoding, and which pictures wait until they are shown.
-import type { Browser, BrowserContext, Page, Response } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type RunningGateway, startGateway } from "../server/main";
-import { launchBrowser, phoneContext } from "./browser";
-import { e2eDist, e2eSettings } from "./paths";
+import type { BrowserContext, Page, Response } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { phoneContext } from "./browser";
+import { browserAndReferenceGateway, NoRecognition } from "./suite";
 
-let browser: Browser;
-let gateway: RunningGateway;
+const suite = browserAndReferenceGateway({ recognizer: NoRecognition });
 let context: BrowserContext;
 let page: Page;
 /** Paths fetched by the page, in order, and the replies to them. */
 let fetched: string[];
 let replies: Response[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  gateway = await startGateway({
-    environment: {},
-    clientToken: e2eSettings.VITE_CLIENT_TOKEN,
-    signingKey: e2eSettings.VITE_SIGNING_KEY,
-    gatewaySecret: "e2e-first-load-gateway-secret",
-    host: "127.0.0.1",
-    port: 0,
-    clientDir: e2eDist,
-    recognizer: { recognize: async () => "", close: async () => {} },
-    log: () => {},
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await gateway?.close();
-});
-
 afterEach(async () => {
   await context?.close();
 });
 
 async function open(): Promise<void> {
-  context = await phoneContext(browser);
+  context = await phoneContext(suite.browser);
   page = await context.newPage();
   fetched = [];
   replies = [];
   page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
   page.on("response", (response) => replies.push(response));
-  await page.goto(gateway.url);
+  await page.goto(suite.server.url);
 }
 
 const fetchedLike = (pattern: RegExp) => fetched.filter((path) => pattern.test(path));

@@ -3,8 +3,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { phoneContext } from "./browser";
-import { FakeGateway } from "./fakeGateway";
+import { phoneContext, webAppContext } from "./browser";
 import { activeStatusReply } from "./fixtures/statusReply";
 import { browserAndGateway } from "./suite";
 
@@ -175,22 +174,12 @@ describe("a picture shared while the app runs", () => {
 });
 
 describe("share target of the installed web app", () => {
-  let gateway: FakeGateway;
-
-  afterEach(async () => {
-    await gateway?.close();
-  });
-
   async function openApp(status: { delayMs?: number; convertDelay?: string } = {}): Promise<Page> {
-    gateway = await new FakeGateway().start();
+    const gateway = suite.server;
     const reply: Record<string, unknown> = { ...activeStatusReply(gateway.url), StartupImages: [] };
     if (status.convertDelay) reply.FreeConvertDelay = status.convertDelay;
     gateway.on("ServerStatus", { status: 200, body: reply, delayMs: status.delayMs });
-    context = await suite.browser.newContext({
-      viewport: { width: 400, height: 800 },
-      locale: "fa-IR",
-      serviceWorkers: "allow",
-    });
+    context = await webAppContext(suite.browser);
     const page = await context.newPage();
     await page.goto(`${gateway.url}/`);
     // The worker registers once the start screen shows and takes the page over when it is ready.
@@ -260,8 +249,8 @@ describe("share target of the installed web app", () => {
 
   it("waits out a cooldown on the home page, with its notice, then opens the crop screen", async () => {
     const page = await openApp({ convertDelay: "6" });
-    gateway.on("UploadFile", { status: 200, body: { message: "handle.jpg" } });
-    gateway.on("ConvertFile", { status: 200, body: { Status: "متن نخست" } });
+    suite.server.on("UploadFile", { status: 200, body: { message: "handle.jpg" } });
+    suite.server.on("ConvertFile", { status: 200, body: { Status: "متن نخست" } });
     const chooser = page.waitForEvent("filechooser");
     await page.locator(".home-start-card").nth(1).click();
     await (await chooser).setFiles({
@@ -284,7 +273,7 @@ describe("share target of the installed web app", () => {
 
   it("a shared picture past the gateway's limit ends with the upload message the gallery gives", async () => {
     const page = await openApp();
-    gateway.on("UploadFile", { status: 413, statusText: "Payload Too Large" });
+    suite.server.on("UploadFile", { status: 413, statusText: "Payload Too Large" });
     await share(page, { base64: picture, name: "large.png", type: "image/png" });
     await page.waitForSelector(".crop-screen");
     await page.getByRole("button", { name: "تایید" }).click();

@@ -1,20 +1,22 @@
 // The installable web app: manifest and installability, the app-shell service worker (second start
 // from the cache, a new build taking over), and the Content-Security-Policy the gateway sends.
 import { readFileSync } from "node:fs";
-import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { securityHeaders } from "../server/http/securityHeaders";
 import { launchRequestType } from "../src/platform/pushPayload";
-import { findChromium, launchBrowser } from "./browser";
+import { webAppContext, webAppProfile } from "./browser";
 import { FakeGateway } from "./fakeGateway";
 import { activeStatusReply } from "./fixtures/statusReply";
-import { e2eDist, repoRoot } from "./paths";
+import { repoRoot } from "./paths";
+import { writeSecondBuild } from "./pwa/secondBuild";
+import { controlledByWorker } from "./pwa/serviceWorker";
+import { ShellServer } from "./pwa/shellServer";
+import { browserAndGateway } from "./suite";
 
 const NoInternet = "عدم اتصال به اینترنت";
 const VpnMessage =
@@ -26,123 +28,35 @@ const startupRegistersWorker = readFileSync(join(repoRoot, "src/startup/main.tsx
   "registerServiceWorker()",
 );
 
-let browser: Browser;
+const suite = browserAndGateway();
+/** What each test started beyond the suite, stopped after it in reverse order. */
 const cleanups: (() => Promise<unknown>)[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 afterEach(async () => {
   for (const step of cleanups.splice(0).reverse()) await step();
 });
 
 async function appContext(): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    serviceWorkers: "allow",
-    viewport: { width: 400, height: 800 },
-    locale: "fa-IR",
-  });
+  const context = await webAppContext(suite.browser);
   cleanups.push(() => context.close());
   return context;
 }
 
-async function fakeGateway(): Promise<FakeGateway> {
-  const gateway = await new FakeGateway().start();
-  cleanups.push(() => gateway.close());
-  return gateway;
+async function shellServer(): Promise<ShellServer> {
+  const server = await new ShellServer().start();
+  cleanups.push(() => server.close());
+  return server;
 }
 
-/**
- * Waits until sw.js controls the page with its whole shell cached. The start-up sequence registers
- * it after the root is shown; a build whose entry does not do that yet is registered here.
- */
-async function controlledByWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const existing = await navigator.serviceWorker.getRegistration();
-    if (!existing) await navigator.serviceWorker.register("/sw.js", { scope: "/" });
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
-    }
-  });
+async function secondBuild(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "pwa-second-build-"));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  await writeSecondBuild(dir);
+  return dir;
 }
 
 async function startScreenState(page: Page, state: string): Promise<void> {
   await page.locator(`.start-screen[data-state="${state}"]`).waitFor({ timeout: 30_000 });
-}
-
-/** Serves a build folder, optionally with the gateway's security headers, and a scripted /gateway. */
-class ShellServer {
-  dir = e2eDist;
-  headers: Record<string, string> = {};
-  gateway: (command: string) => { status: number; body: string } = () => ({ status: 500, body: "" });
-  readonly requests: string[] = [];
-  private server = createServer((req, res) => void this.handle(req, res));
-  url = "";
-
-  async start(): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    cleanups.push(() => this.close());
-    return this;
-  }
-
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    this.requests.push(`${req.method} ${path}`);
-    if (req.method === "POST" && path === "/gateway") {
-      const chunks: Buffer[] = [];
-      for await (const chunk of req) chunks.push(chunk as Buffer);
-      const command = new URLSearchParams(Buffer.concat(chunks).toString("utf8")).get("command") ?? "";
-      const reply = this.gateway(command);
-      res.writeHead(reply.status, { ...this.headers, "Content-Type": "application/json; charset=utf-8" });
-      res.end(reply.body);
-      return;
-    }
-    if (path === "/probe/eval.js") {
-      // A script of the page's own origin, so only the policy's eval rule can stop what it tries.
-      res.writeHead(200, { ...this.headers, "Content-Type": "text/javascript" });
-      res.end(
-        'try { eval("1"); window.evalOutcome = "ran"; } catch (error) { window.evalOutcome = error.name; }',
-      );
-      return;
-    }
-    if (path.startsWith("/fake-assets/")) {
-      res.writeHead(200, { ...this.headers, "Content-Type": "image/svg+xml" });
-      res.end(
-        '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect width="24" height="24"/></svg>',
-      );
-      return;
-    }
-    const relative = normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, "");
-    const file = join(this.dir, relative.endsWith("/") ? `${relative}index.html` : relative);
-    const content = await readFile(file).catch(() => undefined);
-    const types: Record<string, string> = {
-      ".html": "text/html; charset=utf-8",
-      ".js": "text/javascript",
-      ".css": "text/css",
-      ".png": "image/png",
-      ".svg": "image/svg+xml",
-      ".woff2": "font/woff2",
-      ".webmanifest": "application/manifest+json",
-    };
-    res.writeHead(content ? 200 : 404, {
-      ...this.headers,
-      "Content-Type": types[extname(file)] ?? "text/plain; charset=utf-8",
-      "Cache-Control": "no-cache",
-    });
-    res.end(content ?? "");
-  }
 }
 
 describe("installable web app", () => {
@@ -160,7 +74,7 @@ describe("installable web app", () => {
     ["a production build", "/sw.js", "1"],
     ["a development build", "none", "0"],
   ])("registerServiceWorker, in %s, leaves the registration at %s", async (_name, expected, production) => {
-    const gateway = await fakeGateway();
+    const gateway = suite.server;
     const page = await (await appContext()).newPage();
     await page.goto(`${gateway.url}/e2e/pwa/index.html?production=${production}`);
     await page.locator("body[data-ready]").waitFor({ state: "attached" });
@@ -170,7 +84,7 @@ describe("installable web app", () => {
   it.skipIf(!startupRegistersWorker)(
     "the start-up sequence registers sw.js once the start screen shows",
     async () => {
-      const gateway = await fakeGateway();
+      const gateway = suite.server;
       gateway.on("ServerStatus", { status: 500 });
       const page = await (await appContext()).newPage();
       await page.goto(`${gateway.url}/`);
@@ -180,18 +94,11 @@ describe("installable web app", () => {
   );
 
   it("passes Chromium's installability check", async () => {
-    const gateway = await fakeGateway();
+    const gateway = suite.server;
     gateway.on("ServerStatus", { status: 500 });
     // Chromium refuses to install from an incognito profile, which every new context is.
     const profile = await mkdtemp(join(tmpdir(), "pwa-profile-"));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      serviceWorkers: "allow",
-      viewport: { width: 400, height: 800 },
-      locale: "fa-IR",
-      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
-    });
+    const context = await webAppProfile(profile);
     cleanups.push(() => rm(profile, { recursive: true, force: true }));
     cleanups.push(() => context.close());
     const page = context.pages()[0] ?? (await context.newPage());
@@ -226,7 +133,9 @@ describe("second start from the cache", () => {
   ])(
     "when %s, the shell still starts and shows the server error with its retry button",
     async (_name, kind) => {
-      const gateway = await fakeGateway();
+      // A gateway of its own, as the test may close it.
+      const gateway = await new FakeGateway().start();
+      cleanups.push(() => gateway.close());
       gateway.on("ServerStatus", { status: 500 });
       const context = await appContext();
       const first = await context.newPage();
@@ -249,7 +158,7 @@ describe("second start from the cache", () => {
   );
 
   it("offline, the cached shell says there is no internet", async () => {
-    const gateway = await fakeGateway();
+    const gateway = suite.server;
     gateway.on("ServerStatus", { status: 500 });
     const context = await appContext();
     const first = await context.newPage();
@@ -265,7 +174,7 @@ describe("second start from the cache", () => {
   });
 
   it("never keeps gateway, push or gateway-picture traffic in its caches", async () => {
-    const gateway = await fakeGateway();
+    const gateway = suite.server;
     gateway.on("ServerStatus", { status: 500 });
     const page = await (await appContext()).newPage();
     await page.goto(`${gateway.url}/`);
@@ -285,30 +194,9 @@ describe("second start from the cache", () => {
   });
 });
 
-/** A copy of the test build as a later deploy: changed code and page, and a sw.js that knows it. */
-async function secondBuild(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), "pwa-second-build-"));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
-  await cp(e2eDist, dir, { recursive: true });
-  const html = await readFile(join(dir, "index.html"), "utf8");
-  const entry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
-  if (!entry) throw new Error("no entry script in the test build's index.html");
-  await writeFile(
-    join(dir, "index.html"),
-    html.replace("<head>", '<head><meta name="build" content="second">'),
-  );
-  const code = await readFile(join(dir, entry), "utf8");
-  await writeFile(join(dir, entry), `${code}\ndocument.documentElement.dataset.build = "second";\n`);
-  const worker = await readFile(join(dir, "sw.js"), "utf8");
-  const version = /`([0-9a-f]{16})`|"([0-9a-f]{16})"/.exec(worker);
-  if (!version) throw new Error("no version in sw.js");
-  await writeFile(join(dir, "sw.js"), worker.replace(version[1] ?? version[2], "5ec0d0b1d0000000"));
-  return dir;
-}
-
 describe("the launch message of a tapped notification", () => {
   it("a page the worker controls asks it and is answered at once; without a tap there is none", async () => {
-    const gateway = await fakeGateway();
+    const gateway = suite.server;
     gateway.on("ServerStatus", { status: 500 });
     const page = await (await appContext()).newPage();
     await page.goto(`${gateway.url}/`);
@@ -330,7 +218,7 @@ describe("the launch message of a tapped notification", () => {
 
 describe("a new deploy", () => {
   it("takes over at the next start, with page and scripts of one build", async () => {
-    const server = await new ShellServer().start();
+    const server = await shellServer();
     const context = await appContext();
     const build = (page: Page) =>
       page.evaluate(() => ({
@@ -370,7 +258,7 @@ describe("a new deploy", () => {
 
 describe("Content-Security-Policy", () => {
   async function securedApp(): Promise<{ page: Page; server: ShellServer }> {
-    const server = await new ShellServer().start();
+    const server = await shellServer();
     server.headers = securityHeaders();
     server.gateway = (command) =>
       command === "ServerStatus"

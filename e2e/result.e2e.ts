@@ -1,89 +1,36 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findMatches } from "../src/result/search";
 import { styledRuns } from "../src/test-helpers/styledRuns";
-import { launchBrowser, phoneContext } from "./browser";
-import { FakeGateway } from "./fakeGateway";
+import { phoneContext } from "./browser";
+import { fakeDeviceCalls } from "./result/deviceCalls";
+import { FakeTranslator } from "./result/fakeTranslator";
+import { browserAndGateway } from "./suite";
 import { touchArea } from "./touchTarget";
-
-interface TranslatorReply {
-  status?: number;
-  body?: string;
-  contentType?: string;
-  delayMs?: number;
-}
-
-/** A stand-in for the outside translation service: it records each GET and answers as scripted. */
-class FakeTranslator {
-  readonly requests: URL[] = [];
-  reply: TranslatorReply = {};
-  url = "";
-  private server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://x");
-    this.requests.push(url);
-    const {
-      status = 200,
-      body = "",
-      contentType = "application/json; charset=utf-8",
-      delayMs = 0,
-    } = this.reply;
-    setTimeout(() => {
-      if (res.destroyed) return;
-      // The page lives on another origin (the fake gateway).
-      res.writeHead(status, { "Content-Type": contentType, "Access-Control-Allow-Origin": "*" });
-      res.end(body);
-    }, delayMs);
-  });
-
-  async start(): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  /** The service address as the handshake hands it out, with the start of its query string. */
-  get serviceAddress(): string {
-    return `${this.url}/translate_a/single?client=gtx&dt=t`;
-  }
-
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-}
 
 const ThreeHellos = "سلام دنیا.\nاین متن سلام را\n\nسه بار دارد: سلام.";
 
-let browser: Browser;
-let gateway: FakeGateway;
+const suite = browserAndGateway();
 let translator: FakeTranslator;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  gateway = await new FakeGateway().start();
   translator = await new FakeTranslator().start();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await gateway?.close();
   await translator?.close();
 });
 
 afterEach(async () => {
   await context?.close();
-  translator.requests.length = 0;
-  translator.reply = {};
+  translator.reset();
 });
 
 /**
- * Opens the result page with the given query parameters. Haptic taps (navigator.vibrate on the web)
- * and share-sheet calls are recorded in window.taps and window.shared. A long text goes in the
- * fragment, which never reaches the server's request line.
+ * Opens the result page with the given query parameters, its device calls recorded (see
+ * fakeDeviceCalls). A long text goes in the fragment, which never reaches the server's request line.
  */
 async function open(
   params: Record<string, string> = {},
@@ -93,37 +40,12 @@ async function open(
     shareSheet = true,
   }: { longText?: string; refuseClipboard?: boolean; shareSheet?: boolean } = {},
 ): Promise<Page> {
-  context = await phoneContext(browser);
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: gateway.url });
-  await context.addInitScript(
-    ([refuse, sheet]) => {
-      if (refuse) {
-        Object.defineProperty(navigator.clipboard, "writeText", {
-          configurable: true,
-          value: () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")),
-        });
-      }
-      const record = window as unknown as { taps: number[]; shared: unknown[] };
-      record.taps = [];
-      record.shared = [];
-      Object.defineProperty(navigator, "vibrate", {
-        configurable: true,
-        value: (ms: number) => record.taps.push(ms) > 0,
-      });
-      Object.defineProperty(navigator, "share", {
-        configurable: true,
-        value: sheet
-          ? async (data: unknown) => {
-              record.shared.push(data);
-            }
-          : undefined,
-      });
-    },
-    [refuseClipboard, shareSheet],
-  );
+  context = await phoneContext(suite.browser);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: suite.server.url });
+  await context.addInitScript(fakeDeviceCalls, { refuseClipboard, shareSheet });
   page = await context.newPage();
   const fragment = longText === undefined ? "" : `#${new URLSearchParams({ text: longText })}`;
-  await page.goto(`${gateway.url}/e2e/result/index.html?${new URLSearchParams(params)}${fragment}`);
+  await page.goto(`${suite.server.url}/e2e/result/index.html?${new URLSearchParams(params)}${fragment}`);
   await page.locator(".result-page").waitFor();
   return page;
 }

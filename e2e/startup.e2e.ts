@@ -1,10 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startGateway } from "../server/main";
-import { launchBrowser, phoneContext } from "./browser";
-import { FakeGateway, type FakeReply } from "./fakeGateway";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { phoneContext } from "./browser";
+import type { FakeReply } from "./fakeGateway";
 import { activeStatusReply } from "./fixtures/statusReply";
-import { e2eDist, e2eSettings } from "./paths";
+import { browserAndGateway, NoRecognition, referenceGateway } from "./suite";
 import { touchArea } from "./touchTarget";
 
 const VpnMessage =
@@ -12,39 +11,24 @@ const VpnMessage =
 const RepairDefault = "سرور در حال بروزرسانی می باشد. لطفا دقایقی دیگر مراجعه فرمایید.";
 const ExitText = "برای خروج دوباره دکمه بازگشت را فشار دهید";
 
-let browser: Browser;
-let gateway: FakeGateway;
-const servers: { close(): Promise<void> }[] = [];
+const suite = browserAndGateway();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 afterEach(async () => {
   await context?.close();
-  for (const server of servers.splice(0)) await server.close();
 });
 
 async function start(
   reply: FakeReply | ((count: number) => FakeReply),
   viewport?: { width: number; height: number },
 ): Promise<void> {
-  gateway = await new FakeGateway().start();
-  servers.push(gateway);
   let count = 0;
-  gateway.on("ServerStatus", () => {
+  suite.server.on("ServerStatus", () => {
     count += 1;
     return typeof reply === "function" ? reply(count) : reply;
   });
-  context = viewport
-    ? await browser.newContext({ viewport, locale: "fa-IR", hasTouch: true, serviceWorkers: "block" })
-    : await phoneContext(browser);
+  context = await phoneContext(suite.browser, viewport);
   page = await context.newPage();
 }
 
@@ -57,7 +41,7 @@ const repair = (length: number): FakeReply => ({
 });
 
 const active = (change: Record<string, unknown> = {}): FakeReply => ({
-  body: { ...activeStatusReply(gateway.url), ...change },
+  body: { ...activeStatusReply(suite.server.url), ...change },
 });
 
 /** The test build's own time limit runs on the page's timers, so the installed clock drives it. */
@@ -72,7 +56,7 @@ async function installClock(): Promise<void> {
   });
 }
 
-const open = () => page.goto(`${gateway.url}/`);
+const open = () => page.goto(`${suite.server.url}/`);
 const message = () => page.locator(".start-message");
 const statusIcon = () => page.locator(".start-status-icon");
 const spinner = () => page.locator('.start-status [role="progressbar"]');
@@ -132,19 +116,19 @@ describe("start screen", () => {
     await expect.poll(() => message().textContent()).toBe("عدم اتصال به اینترنت");
     await expect(statusIcon().getAttribute("data-code")).resolves.toBe("e6eb");
     await expect(spinner().count()).resolves.toBe(0);
-    expect(gateway.requests).toEqual([]);
+    expect(suite.server.requests).toEqual([]);
 
     await context.setOffline(false);
     await retryButton().click();
     await expect.poll(visible(spinner)).toBe(true);
     await expect(message().count()).resolves.toBe(0);
     await expect.poll(visible(shell), { timeout: 15000 }).toBe(true);
-    expect(gateway.requests.map((request) => request.command)).toEqual(["ServerStatus"]);
+    expect(suite.server.requests.map((request) => request.command)).toEqual(["ServerStatus"]);
   });
 
   it.each<[string, () => FakeReply, string, string]>([
     ["status 500", () => ({ status: 500, body: { Status: "Active" } }), VpnMessage, "e4e2"],
-    ["status 201", () => ({ status: 201, body: activeStatusReply(gateway.url) }), VpnMessage, "e4e2"],
+    ["status 201", () => ({ status: 201, body: activeStatusReply(suite.server.url) }), VpnMessage, "e4e2"],
     [
       "a body that is not JSON",
       () => ({ body: "<html>پیام</html>", contentType: "text/html; charset=utf-8" }),
@@ -161,7 +145,7 @@ describe("start screen", () => {
   ])("%s: server error with its message, icon and retry", async (_, reply, text, icon) => {
     await start(() => ({ ...reply(), delayMs: 400 }));
     await open();
-    await expect.poll(() => gateway.requests.length).toBe(1);
+    await expect.poll(() => suite.server.requests.length).toBe(1);
     // The first check shows no progress indicator.
     await expect(spinner().count()).resolves.toBe(0);
     await expect.poll(() => message().textContent()).toBe(text);
@@ -174,7 +158,7 @@ describe("start screen", () => {
     await start({ ...active(), delayMs: 25000 });
     await installClock();
     await open();
-    await expect.poll(() => gateway.requests.length).toBe(1);
+    await expect.poll(() => suite.server.requests.length).toBe(1);
     await page.clock.runFor(19000);
     await expect(message().count()).resolves.toBe(0);
     await page.clock.runFor(1500);
@@ -194,7 +178,7 @@ describe("start screen", () => {
     broken = false;
     await retryButton().click();
     await reachShell();
-    expect(gateway.requests.map((request) => request.command)).toEqual(["ServerStatus", "ServerStatus"]);
+    expect(suite.server.requests.map((request) => request.command)).toEqual(["ServerStatus", "ServerStatus"]);
   });
 
   it.each([301, 302, 307, 308])(
@@ -204,12 +188,12 @@ describe("start screen", () => {
       await start(() => ({ status, headers: { Location: "/moved-gateway" } }));
       await context.route("**/moved-gateway", (route) => {
         moved.push(route.request().method());
-        return route.fulfill({ status: 200, json: activeStatusReply(gateway.url) });
+        return route.fulfill({ status: 200, json: activeStatusReply(suite.server.url) });
       });
       await open();
       await expect.poll(() => message().textContent()).toBe(VpnMessage);
       expect(moved).toEqual([]);
-      expect(gateway.requests).toHaveLength(1);
+      expect(suite.server.requests).toHaveLength(1);
     },
   );
 
@@ -241,7 +225,7 @@ describe("start screen", () => {
       centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
     }
     await page.mouse.click(centres[0].x, centres[0].y);
-    await expect.poll(() => gateway.requests.length).toBe(2);
+    await expect.poll(() => suite.server.requests.length).toBe(2);
   });
 
   it("back opens the exit question; a tap outside stays, بله closes the app", async () => {
@@ -331,7 +315,7 @@ describe("update dialogs", () => {
       await page.reload();
       await expect.poll(visible(shell), { timeout: 15000 }).toBe(true);
       await expect(page.locator(".update-title").count()).resolves.toBe(0);
-      expect(gateway.requests.length).toBe(2);
+      expect(suite.server.requests.length).toBe(2);
     }
   });
 
@@ -630,7 +614,7 @@ describe("main shell", () => {
 
     // Another start in the same browser writes the news into the shared news file.
     const other = await context.newPage();
-    await other.goto(`${gateway.url}/`);
+    await other.goto(`${suite.server.url}/`);
     await expect.poll(() => other.locator(".main-shell").isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => other.locator(".shell-unread").count()).toBe(1);
     await other.close();
@@ -643,26 +627,13 @@ describe("main shell", () => {
 });
 
 describe("against the reference gateway", () => {
+  const reference = referenceGateway({ recognizer: NoRecognition });
+
   it("a cold start reaches the main shell", async () => {
-    const reference = await startGateway({
-      environment: {},
-      clientToken: e2eSettings.VITE_CLIENT_TOKEN,
-      signingKey: e2eSettings.VITE_SIGNING_KEY,
-      gatewaySecret: "e2e-reference-gateway-secret",
-      host: "127.0.0.1",
-      port: 0,
-      clientDir: e2eDist,
-      recognizer: { recognize: async () => "", close: async () => {} },
-      log: () => {},
-    });
-    try {
-      context = await phoneContext(browser);
-      page = await context.newPage();
-      await page.goto(reference.url);
-      await reachShell();
-      await expect(barItems().count()).resolves.toBe(4);
-    } finally {
-      await reference.close();
-    }
+    context = await phoneContext(suite.browser);
+    page = await context.newPage();
+    await page.goto(reference.server.url);
+    await reachShell();
+    await expect(barItems().count()).resolves.toBe(4);
   });
 });

@@ -1,40 +1,21 @@
 // The whole road a user takes, against the reference gateway's real recognition.
-import type { Browser } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startGateway } from "../server/main";
+import { expect, it } from "vitest";
 import { characterErrorRate } from "../server/test-helpers/cer";
 import { renderPersianPrint } from "../server/test-helpers/persianPrint";
-import { launchBrowser, phoneContext } from "./browser";
-import { e2eDist, e2eSettings } from "./paths";
+import { phoneContext } from "./browser";
+import { browserAndReferenceGateway } from "./suite";
 
-let browser: Browser;
-let gateway: Awaited<ReturnType<typeof startGateway>>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  gateway = await startGateway({
-    environment: { ...e2eSettings, GATEWAY_SECRET: "whole-road-e2e-gateway-secret" },
-    port: 0,
-    ocrWorkers: 1,
-    clientDir: e2eDist,
-    log: () => {},
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await gateway?.close();
-});
+const suite = browserAndReferenceGateway({ ocrWorkers: 1 });
 
 it("cold start, gallery pick, crop, recognition, result, cooldown on return, history record", async () => {
   const printed = "کتاب‌های زیادی در کتابخانه شهر وجود دارد.\nامروز هوا آفتابی است.";
   const photo = await sharp(await renderPersianPrint({ text: printed }))
     .jpeg({ quality: 95 })
     .toBuffer();
-  const context = await phoneContext(browser);
+  const context = await phoneContext(suite.browser);
   const page = await context.newPage();
-  await page.goto(gateway.url);
+  await page.goto(suite.server.url);
 
   // First run: the startup pictures come first; close them.
   const startup = page.locator("dialog[open]");
