@@ -5,17 +5,19 @@ import { join } from "node:path";
 import { RepoRoot } from "../server/config/settings";
 import { startGateway } from "../server/main";
 
-const gateway = await startGateway({
-  environment: {},
-  clientToken: process.env.BENCH_CLIENT_TOKEN,
-  signingKey: process.env.BENCH_SIGNING_KEY,
-  gatewaySecret: "bench-load-gateway-secret",
-  host: "127.0.0.1",
-  port: 0,
-  // No web client: only the gateway is under load.
-  clientDir: join(RepoRoot, "server", "no-client-here"),
-  log: () => {},
-});
+const gateway = await startGateway(
+  {
+    environment: {},
+    clientToken: process.env.BENCH_CLIENT_TOKEN,
+    signingKey: process.env.BENCH_SIGNING_KEY,
+    gatewaySecret: "bench-load-gateway-secret",
+    host: "127.0.0.1",
+    port: 0,
+    // No web client: only the gateway is under load.
+    clientDir: join(RepoRoot, "server", "no-client-here"),
+  },
+  { log: () => {} },
+);
 
 let closing = false;
 const close = () => {

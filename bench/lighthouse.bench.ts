@@ -22,16 +22,18 @@ interface Run {
 }
 
 const build = await buildClient({ app: "index.html" });
-const gateway = await startGateway({
-  environment: {},
-  clientToken: build.settings.VITE_CLIENT_TOKEN,
-  signingKey: build.settings.VITE_SIGNING_KEY,
-  gatewaySecret: "bench-lighthouse-gateway-secret",
-  host: "127.0.0.1",
-  port: 0,
-  clientDir: build.dir,
-  log: () => {},
-});
+const gateway = await startGateway(
+  {
+    environment: {},
+    clientToken: build.settings.VITE_CLIENT_TOKEN,
+    signingKey: build.settings.VITE_SIGNING_KEY,
+    gatewaySecret: "bench-lighthouse-gateway-secret",
+    host: "127.0.0.1",
+    port: 0,
+    clientDir: build.dir,
+  },
+  { log: () => {} },
+);
 // chrome-launcher reads CHROME_PATH; a fresh profile per run keeps every load cold.
 process.env.CHROME_PATH = findChromium();
 const runs: Run[] = [];

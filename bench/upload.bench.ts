@@ -65,17 +65,18 @@ try {
     clientToken: build.settings.VITE_CLIENT_TOKEN,
     signingKey: build.settings.VITE_SIGNING_KEY,
   };
-  gateway = await startGateway({
-    environment: {},
-    ...keys,
-    gatewaySecret: "bench-upload-gateway-secret",
-    host: "127.0.0.1",
-    port: 0,
-    uploadLimitBytes: 32 * 1024 * 1024,
-    clientDir: build.dir,
-    recognizer: { recognize: async () => "", close: async () => {} },
-    log: () => {},
-  });
+  gateway = await startGateway(
+    {
+      environment: {},
+      ...keys,
+      gatewaySecret: "bench-upload-gateway-secret",
+      host: "127.0.0.1",
+      port: 0,
+      uploadLimitBytes: 32 * 1024 * 1024,
+      clientDir: build.dir,
+    },
+    { recognizer: { recognize: async () => "", close: async () => {} }, log: () => {} },
+  );
   const gatewayUrl = `${gateway.url}gateway`;
   const identity = await statusHandshake(gatewayUrl, keys);
   // Each upload is converted once timed, as the client does: the gateway keeps only a few waiting

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { phoneContext } from "./browser";
 import { browserAndReferenceGateway, NoRecognition } from "./suite";
 
-const suite = browserAndReferenceGateway({ recognizer: NoRecognition });
+const suite = browserAndReferenceGateway({}, { recognizer: NoRecognition });
 let context: BrowserContext;
 let page: Page;
 /** Paths fetched by the page, in order, and the replies to them. */

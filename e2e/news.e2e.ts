@@ -17,7 +17,7 @@ import { touchArea } from "./touchTarget";
 const AdminKey = "news-e2e-admin-key-0123456789";
 const future = "2099-01-01 00:00:00";
 
-const suite = browserAndReferenceGateway({ pushAdminKey: AdminKey, recognizer: NoRecognition });
+const suite = browserAndReferenceGateway({ pushAdminKey: AdminKey }, { recognizer: NoRecognition });
 let context: BrowserContext;
 let page: Page;
 

@@ -627,7 +627,7 @@ describe("main shell", () => {
 });
 
 describe("against the reference gateway", () => {
-  const reference = referenceGateway({ recognizer: NoRecognition });
+  const reference = referenceGateway({}, { recognizer: NoRecognition });
 
   it("a cold start reaches the main shell", async () => {
     context = await phoneContext(suite.browser);

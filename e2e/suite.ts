@@ -2,7 +2,7 @@
 // describe block the call stands in) and closed after it.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { type GatewayOptions, type RunningGateway, startGateway } from "../server/main";
+import { type GatewayDeps, type GatewayOptions, type RunningGateway, startGateway } from "../server/main";
 import type { TextRecognizer } from "../server/ocr/ocrPool";
 import { launchBrowser } from "./browser";
 import { FakeGateway } from "./fakeGateway";
@@ -18,19 +18,25 @@ function withBrowser<T extends { browser: Browser }>(suite: T): T {
   return suite;
 }
 
-function withReferenceGateway<T extends { server: RunningGateway }>(suite: T, options: GatewayOptions): T {
+function withReferenceGateway<T extends { server: RunningGateway }>(
+  suite: T,
+  options: GatewayOptions,
+  deps: Partial<GatewayDeps>,
+): T {
   beforeAll(async () => {
-    suite.server = await startGateway({
-      environment: {},
-      clientToken: e2eSettings.VITE_CLIENT_TOKEN,
-      signingKey: e2eSettings.VITE_SIGNING_KEY,
-      gatewaySecret: "e2e-reference-gateway-secret",
-      host: "127.0.0.1",
-      port: 0,
-      clientDir: e2eDist,
-      log: () => {},
-      ...options,
-    });
+    suite.server = await startGateway(
+      {
+        environment: {},
+        clientToken: e2eSettings.VITE_CLIENT_TOKEN,
+        signingKey: e2eSettings.VITE_SIGNING_KEY,
+        gatewaySecret: "e2e-reference-gateway-secret",
+        host: "127.0.0.1",
+        port: 0,
+        clientDir: e2eDist,
+        ...options,
+      },
+      { log: () => {}, ...deps },
+    );
   });
   afterAll(async () => {
     await suite.server?.close();
@@ -58,18 +64,24 @@ export function browserAndGateway(): { browser: Browser; server: FakeGateway } {
 
 /**
  * One browser and the reference gateway serving the test build with the test build's settings;
- * `options` add to those. The gateway's address ends in "/".
+ * `options` add to those, and `deps` swap its recognition or log. The gateway's address ends in "/".
  */
-export function browserAndReferenceGateway(options: GatewayOptions): {
+export function browserAndReferenceGateway(
+  options: GatewayOptions,
+  deps: Partial<GatewayDeps> = {},
+): {
   browser: Browser;
   server: RunningGateway;
 } {
-  return withReferenceGateway(withBrowser({} as { browser: Browser; server: RunningGateway }), options);
+  return withReferenceGateway(withBrowser({} as { browser: Browser; server: RunningGateway }), options, deps);
 }
 
 /** The reference gateway alone, beside a file's fake one, for the describe block that needs it. */
-export function referenceGateway(options: GatewayOptions): { server: RunningGateway } {
-  return withReferenceGateway({} as { server: RunningGateway }, options);
+export function referenceGateway(
+  options: GatewayOptions,
+  deps: Partial<GatewayDeps> = {},
+): { server: RunningGateway } {
+  return withReferenceGateway({} as { server: RunningGateway }, options, deps);
 }
 
 /** Recognition for tests that never convert, so the gateway starts no recognition workers. */

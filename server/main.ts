@@ -28,14 +28,18 @@ export interface GatewayOptions extends Partial<GatewaySettings> {
   environment?: Record<string, string | undefined>;
   /** The built web client; `dist/` of the repository by default. */
   clientDir?: string;
-  /** Text recognition; a tesseract.js pool of `ocrWorkers` workers by default. */
-  recognizer?: TextRecognizer;
   /** With Redis: how long a conversion may wait for its text, in the queue and on a worker. */
   conversionLimitMs?: number;
   /** Start all recognition workers at once instead of on first use. */
   warmUp?: boolean;
+}
+
+/** What tests and benchmarks swap. */
+export interface GatewayDeps {
+  /** Text recognition; a tesseract.js pool of `ocrWorkers` workers by default. */
+  recognizer: TextRecognizer;
   /** Gateway events; also takes the request log lines (JSON) when given. By default both go to stdout. */
-  log?: (line: string) => void;
+  log: (line: string) => void;
 }
 
 export interface RunningGateway {
@@ -60,19 +64,13 @@ function urlHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
-export async function startGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
-  const {
-    environment,
-    clientDir,
-    recognizer,
-    conversionLimitMs,
-    warmUp,
-    log = defaultLog,
-    ...overrides
-  } = options;
-  const requestLog: LogSink = options.log
-    ? { write: (line) => options.log?.(line.trimEnd()) }
-    : process.stdout;
+export async function startGateway(
+  options: GatewayOptions = {},
+  deps: Partial<GatewayDeps> = {},
+): Promise<RunningGateway> {
+  const { environment, clientDir, conversionLimitMs, warmUp, ...overrides } = options;
+  const { recognizer, log = defaultLog } = deps;
+  const requestLog: LogSink = deps.log ? { write: (line) => deps.log?.(line.trimEnd()) } : process.stdout;
   const settings = resolveSettings(environment ?? loadEnvironment(), overrides);
   const statusConfig = new StatusConfigSource(settings.statusConfigPath, log);
   const cleanups: (() => Promise<void> | void)[] = [];
