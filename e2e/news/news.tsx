@@ -48,9 +48,9 @@ const hooks = {
 
 async function start(): Promise<void> {
   // The asset sits at the root, not beside this page.
-  await EnvConfig.load(() =>
-    fetch("/assets/.env", { cache: "no-store" }).then((response) => response.text()),
-  );
+  await EnvConfig.load({
+    fetchText: () => fetch("/assets/.env", { cache: "no-store" }).then((response) => response.text()),
+  });
   const controller = register(new NewsController());
   await mountHarness(() => <NewsPage />);
   onResume(() => void controller.refresh().catch(() => {}));

@@ -16,13 +16,17 @@ export function parseEnv(text: string): Map<string, string> {
   return result;
 }
 
+export interface EnvConfigDeps {
+  fetchText(): Promise<string>;
+}
+
 export const EnvConfig = {
   /**
    * Loads (or reloads) the asset; a missing or empty asset is an error. A file with text but no usable
    * key loads as it is, and the step that needs a key fails later.
    */
-  async load(fetchText: () => Promise<string> = fetchAsset): Promise<void> {
-    const text = await fetchText();
+  async load(deps: Partial<EnvConfigDeps> = {}): Promise<void> {
+    const text = await (deps.fetchText ?? fetchAsset)();
     if (text.trim() === "") throw new Error("the .env asset is empty");
     values = parseEnv(text);
   },

@@ -18,10 +18,10 @@ describe("EnvConfig", () => {
   });
 
   it("refuses an empty or missing asset and keeps the earlier values", async () => {
-    await EnvConfig.load(async () => "firebase_get_token_timeout=3");
-    await expect(EnvConfig.load(async () => "")).rejects.toThrow();
-    await expect(EnvConfig.load(async () => " \n\t\n")).rejects.toThrow();
-    await expect(EnvConfig.load(() => Promise.reject(new Error("404")))).rejects.toThrow();
+    await EnvConfig.load({ fetchText: async () => "firebase_get_token_timeout=3" });
+    await expect(EnvConfig.load({ fetchText: async () => "" })).rejects.toThrow();
+    await expect(EnvConfig.load({ fetchText: async () => " \n\t\n" })).rejects.toThrow();
+    await expect(EnvConfig.load({ fetchText: () => Promise.reject(new Error("404")) })).rejects.toThrow();
     expect(EnvConfig.seconds("firebase_get_token_timeout")).toBe(3);
   });
 });
@@ -40,7 +40,9 @@ describe("push initialisation at start-up", () => {
     ["a missing limit", "other=1", () => Promise.resolve(), false],
     ["a file that holds only a comment", "# firebase_get_token_timeout=5\n", () => Promise.resolve(), false],
   ])("records %s", async (_, line, initialize, enabled) => {
-    await EnvConfig.load(async () => (line.includes("=") ? line : `firebase_get_token_timeout=${line}`));
+    await EnvConfig.load({
+      fetchText: async () => (line.includes("=") ? line : `firebase_get_token_timeout=${line}`),
+    });
     setPushBackend(backend(initialize));
     await initialisePush();
     expect(RuntimeConfig.pushEnabled).toBe(enabled);

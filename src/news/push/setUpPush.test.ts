@@ -64,7 +64,7 @@ async function startWith(preferences: Record<string, string>, env = "firebase_ge
   setPreferenceStorage(memoryPreferenceStorage(preferences));
   Preferences.reset();
   await Preferences.load();
-  await EnvConfig.load(async () => env);
+  await EnvConfig.load({ fetchText: async () => env });
 }
 
 /** Runs set-up while fake time passes; the outcome is settled before the clock moves. */
