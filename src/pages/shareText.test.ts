@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { shareText, storeLinks } from "./shareText";
 
-const ZWNJ = "\u200c";
+const Zwnj = "\u200c";
 
 describe("shareText", () => {
   const site = "https://example.ir";
 
   it("is exactly three lines ending with the site address", () => {
     expect(shareText(site)).toBe(
-      `سلام. با استفاده از این سایت می${ZWNJ}تونی عکس و PDF فارسی رو بدون بهم ریختگی به ورد قابل ویرایش تبدیل کنی.\n` +
+      `سلام. با استفاده از این سایت می${Zwnj}تونی عکس و PDF فارسی رو بدون بهم ریختگی به ورد قابل ویرایش تبدیل کنی.\n` +
         "اپلیکیشن کاملا رایگان هم داره. آدرس سایتش :\n" +
         site,
     );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { textStats } from "./textStats";
 
-const ZWNJ = "\u200c";
+const Zwnj = "\u200c";
 
 describe("textStats", () => {
   it.each([
@@ -17,7 +17,7 @@ describe("textStats", () => {
   });
 
   it("counts a word written with a half-space as one word", () => {
-    const text = `نوشته${ZWNJ}های می${ZWNJ}خواهید`;
+    const text = `نوشته${Zwnj}های می${Zwnj}خواهید`;
     expect(textStats(text)).toEqual({ characters: text.length, words: 2, paragraphs: 1 });
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sourceLanguages, targetLanguages } from "./languages";
 
-const ZWNJ = "\u200c";
+const Zwnj = "\u200c";
 
 describe("language lists", () => {
   it("have 132 source and 131 target languages", () => {
@@ -33,10 +33,10 @@ describe("language lists", () => {
   });
 
   it.each([
-    ["ko", `کره${ZWNJ}ای`],
-    ["zh-CN", `چینی (ساده${ZWNJ}شده)`],
-    ["jv", `جاوه${ZWNJ}ای`],
-    ["my", `برمه${ZWNJ}ای`],
+    ["ko", `کره${Zwnj}ای`],
+    ["zh-CN", `چینی (ساده${Zwnj}شده)`],
+    ["jv", `جاوه${Zwnj}ای`],
+    ["my", `برمه${Zwnj}ای`],
     ["zh-TW", "چینی (سنتی)"],
     ["mni-Mtei", "میتیلون (مانیپوری)"],
     ["ckb", "کردی (سورانی)"],
@@ -45,7 +45,7 @@ describe("language lists", () => {
   });
 
   it("uses the half-space only in the four names that need it", () => {
-    const withHalfSpace = targetLanguages.filter((l) => l.name.includes(ZWNJ)).map((l) => l.code);
+    const withHalfSpace = targetLanguages.filter((l) => l.name.includes(Zwnj)).map((l) => l.code);
     expect(withHalfSpace).toEqual(["ko", "zh-CN", "jv", "my"]);
   });
 
