@@ -16,7 +16,7 @@ const redThumbnail =
   "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR42mP8z8DwnwEJMCJzAEMQBPvb6GzRAAAAAElFTkSuQmCC";
 const now = new Date(2024, 3, 27, 12, 0, 0); // 1403/2/8
 const hours = (h: number) => h * 3600 * 1000;
-const ZWNJ = "\u200c";
+const Zwnj = "\u200c";
 
 beforeEach(async () => {
   page = await phonePage(suite.browser);
@@ -52,10 +52,10 @@ describe("history page", () => {
   it("an empty store shows the empty state and no delete-all button", async () => {
     await seedAndMount([]);
     await expect(page.locator(".history-empty-title").textContent()).resolves.toBe(
-      `هیچ سابقه${ZWNJ}ای وجود ندارد`,
+      `هیچ سابقه${Zwnj}ای وجود ندارد`,
     );
     await expect(page.locator(".history-empty-hint").textContent()).resolves.toBe(
-      `سوابق تبدیل شما اینجا نمایش داده می${ZWNJ}شود`,
+      `سوابق تبدیل شما اینجا نمایش داده می${Zwnj}شود`,
     );
     await expect(deleteAllButton().count()).resolves.toBe(0);
     await expect(page.locator(".history-title").textContent()).resolves.toBe("سوابق تبدیل");
@@ -117,7 +117,7 @@ describe("history page", () => {
     await page.locator(".history-chip-delete").nth(1).click();
     await expect(dialog().locator(".dialog-title").textContent()).resolves.toBe("حذف رکورد");
     await expect(dialog().locator(".history-confirm-message").textContent()).resolves.toBe(
-      `آیا مطمئن هستید که می${ZWNJ}خواهید این رکورد را حذف کنید؟`,
+      `آیا مطمئن هستید که می${Zwnj}خواهید این رکورد را حذف کنید؟`,
     );
     await dialog().locator(".history-confirm-action").click();
     await expect.poll(() => snack().textContent()).toBe("تبدیل حذف شد");
@@ -145,10 +145,10 @@ describe("history page", () => {
     await deleteAllButton().click();
     await expect(dialog().locator(".dialog-title").textContent()).resolves.toBe("حذف همه");
     await expect(dialog().locator(".history-confirm-message").textContent()).resolves.toBe(
-      `آیا مطمئن هستید که می${ZWNJ}خواهید همه موارد را حذف کنید؟`,
+      `آیا مطمئن هستید که می${Zwnj}خواهید همه موارد را حذف کنید؟`,
     );
     await dialog().locator(".history-confirm-action").click();
-    await expect.poll(() => snack().textContent()).toBe(`همه تبدیل${ZWNJ}ها حذف شدند`);
+    await expect.poll(() => snack().textContent()).toBe(`همه تبدیل${Zwnj}ها حذف شدند`);
     await expect.poll(() => page.locator(".history-empty").count()).toBe(1);
     await expect(deleteAllButton().count()).resolves.toBe(0);
     await expect(storedTexts()).resolves.toEqual([]);

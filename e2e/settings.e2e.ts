@@ -9,7 +9,7 @@ declare const window: Window & { settingsHarness: typeof settingsHarness };
 
 const suite = browserAndGateway();
 let page: Page;
-const ZWNJ = "\u200c";
+const Zwnj = "\u200c";
 
 beforeEach(async () => {
   page = await phonePage(suite.browser);
@@ -42,15 +42,15 @@ describe("settings page", () => {
     await expect(page.locator(".settings-page h2").allTextContents()).resolves.toEqual([
       "تنظیمات عمومی",
       "اخبار و اعلانات",
-      `گزینه${ZWNJ}های کاربردی`,
-      `اطلاعات و لینک${ZWNJ}ها`,
+      `گزینه${Zwnj}های کاربردی`,
+      `اطلاعات و لینک${Zwnj}ها`,
     ]);
     await expect(page.locator(".news-empty").textContent()).resolves.toBe("موردی جهت نمایش وجود ندارد");
     await expect(page.locator(".settings-switch-label").textContent()).resolves.toBe(
-      `ذخیره تبدیل${ZWNJ}ها در سوابق`,
+      `ذخیره تبدیل${Zwnj}ها در سوابق`,
     );
     await expect(page.locator(".settings-switch-hint").textContent()).resolves.toBe(
-      `تبدیل${ZWNJ}های انجام شده در تاریخچه ذخیره شوند`,
+      `تبدیل${Zwnj}های انجام شده در تاریخچه ذخیره شوند`,
     );
   });
 
@@ -102,7 +102,7 @@ describe("settings page", () => {
     await expect(page.locator(".settings-links .settings-row-label").allTextContents()).resolves.toEqual([
       "درباره ما",
       "مشاهده سایت",
-      `شبکه${ZWNJ}های اجتماعی`,
+      `شبکه${Zwnj}های اجتماعی`,
     ]);
     await expect(row("social").locator(".settings-row-arrow").count()).resolves.toBe(0);
     await expect(row("about").locator(".settings-row-arrow").count()).resolves.toBe(1);
@@ -175,7 +175,7 @@ describe("settings page", () => {
       .poll(() => page.evaluate(() => [...window.settingsHarness.device]))
       .toEqual([
         "vibrate:10",
-        `share:سلام. با استفاده از این سایت می${ZWNJ}تونی عکس و PDF فارسی رو بدون بهم ریختگی به ورد قابل ویرایش تبدیل کنی.\n` +
+        `share:سلام. با استفاده از این سایت می${Zwnj}تونی عکس و PDF فارسی رو بدون بهم ریختگی به ورد قابل ویرایش تبدیل کنی.\n` +
           `اپلیکیشن کاملا رایگان هم داره. آدرس سایتش :\n${e2eSettings.VITE_SITE_URL}`,
       ]);
     await page.waitForTimeout(100);
