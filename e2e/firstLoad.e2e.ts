@@ -33,6 +33,8 @@ describe("first load", () => {
     await open();
     await expect.poll(() => fetched.includes("/gateway"), { timeout: 15_000 }).toBe(true);
     const before = fetched.slice(0, fetched.indexOf("/gateway"));
+    // The launch screen's logo is asked for first, ahead of the entry script and the preloads.
+    expect(before[1]).toMatch(/^\/lib\/assets\/images\/logo-\d+h\.webp$/);
     expect(before.filter((path) => /MainShell|HomePage|openCropScreen/.test(path))).toEqual([]);
     const fonts = before.filter((path) => path.endsWith(".woff2"));
     expect(fonts.length).toBeGreaterThan(0);

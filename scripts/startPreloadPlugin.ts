@@ -1,6 +1,7 @@
 // Build step: preload links in the page for what the start screen fetches before its status request
 // (the font files it draws with, the platform modules start-up imports on demand), so they download
-// beside the entry script instead of one round trip after another.
+// beside the entry script instead of one round trip after another; at low priority, since the launch
+// screen needs none of them and the entry script is needed first.
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rollup } from "vite";
 
 type OutputBundle = Rollup.OutputBundle;
@@ -58,12 +59,18 @@ export function startPreloadPlugin(preloads: StartPreloads): Plugin {
               type: "font/woff2",
               href: `${config.base}${name}`,
               crossorigin: "",
+              fetchpriority: "low",
             },
             injectTo: "body" as const,
           })),
           ...startChunks(bundle, preloads.modules).map((name) => ({
             tag: "link",
-            attrs: { rel: "modulepreload", href: `${config.base}${name}`, crossorigin: "" },
+            attrs: {
+              rel: "modulepreload",
+              href: `${config.base}${name}`,
+              crossorigin: "",
+              fetchpriority: "low",
+            },
             injectTo: "body" as const,
           })),
         ];
