@@ -3,7 +3,9 @@ import { hasLatinWords, preferPersianReadings } from "./arbitration";
 import { cleanRecognizedText } from "./cleanText";
 import { type Line, readingOrder, type Word } from "./layout";
 import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers";
+import type { Grey } from "./page";
 import type { PreparedImage } from "./preprocess";
+import { unreadInk } from "./unreadInk";
 
 // How one prepared page is read: the layout mode chosen by what the readings hold, the Persian
 // model asked about words that came out Latin, collapsed numbers read again, and the words put in
@@ -31,6 +33,8 @@ const MAX_NUMBERS = 24;
 const LOST_LINES = 0.7;
 /** Nor is one with this many times the lines (columns and table cells make somewhat more). */
 const SPLIT_LINES = 2;
+/** Nor one that left more than this share of the print outside its words. */
+const UNREAD = 0.08;
 
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -72,6 +76,25 @@ async function readPage(
   return { text: result.data.blocks ? "" : (result.data.text ?? ""), lines, score };
 }
 
+/** The page without its PGM header. */
+function pixels(image: PreparedImage): Grey {
+  return {
+    data: image.data.subarray(image.data.length - image.width * image.height),
+    width: image.width,
+    height: image.height,
+  };
+}
+
+function unreadShare(image: PreparedImage, lines: Line[]): number {
+  const words = lines.flatMap((line) => line.words);
+  const heights = words.map((word) => word.bbox.y1 - word.bbox.y0).sort((a, b) => a - b);
+  return unreadInk(
+    pixels(image),
+    words.map((word) => word.bbox),
+    heights[heights.length >> 1] ?? 0,
+  );
+}
+
 /** Reads each collapsed number again with its digits spread apart (at most MAX_NUMBERS a page). */
 async function rereadNumbers(
   persian: () => Promise<Engine>,
@@ -82,11 +105,7 @@ async function rereadNumbers(
   const collapsed = lines.flatMap((line) => line.words.filter(isCollapsedNumber)).slice(0, MAX_NUMBERS);
   if (collapsed.length === 0) return lines;
   const engine = await persian();
-  const page = {
-    data: image.data.subarray(image.data.length - image.width * image.height),
-    width: image.width,
-    height: image.height,
-  };
+  const page = pixels(image);
   const better = new Map<Word, string>();
   await engine.worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE });
   for (const word of collapsed) {
@@ -120,10 +139,15 @@ export async function readPicture(
   let mode: Tesseract.PSM = Tesseract.PSM.AUTO;
   let page = await read(mode);
   // The page layout sometimes takes a shadow's edge or a blur for a picture and drops the text
-  // beside it, or cuts one line into several (a date's slashes); then the page is also read as
-  // one block and as scattered words, and the reading with the most sure words is kept.
+  // beside it, drops a column of a form's labels, or cuts one line into several (a date's
+  // slashes); then the page is also read as one block and as scattered words, and the reading
+  // with the most sure words is kept.
   const found = page.lines.length;
-  if (found < LOST_LINES * image.lineCount || found > SPLIT_LINES * image.lineCount + 1) {
+  if (
+    found < LOST_LINES * image.lineCount ||
+    found > SPLIT_LINES * image.lineCount + 1 ||
+    unreadShare(image, page.lines) > UNREAD
+  ) {
     for (const other of [Tesseract.PSM.SINGLE_BLOCK, Tesseract.PSM.SPARSE_TEXT]) {
       const reading = await read(other);
       if (reading.score > page.score) {
