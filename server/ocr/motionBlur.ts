@@ -10,25 +10,25 @@ import type { Grey } from "./page";
 // Richardson–Lucy deconvolution with a box kernel.
 
 /** Directions tried, over a half turn. */
-const DIRECTIONS = 12;
+const Directions = 12;
 /** Longest blur looked for, in pixels. */
-const MAX_LAG = 32;
-/** Lines sampled across the picture in each direction. */
-const LINES = 40;
+const MaxLag = 32;
+/** SampledLines sampled across the picture in each direction. */
+const SampledLines = 40;
 /** A blur shorter than this leaves letters the engine still reads. */
-const MIN_LENGTH = 6;
+const MinLength = 6;
 /** The dip of a blur is this deep at least (−½ for a box kernel over sharp print). */
-const MIN_DIP = -0.3;
+const MinDip = -0.3;
 /** Across a blur, a dip as deep comes at no more than this share of its length. */
-const ACROSS = 0.5;
+const Across = 0.5;
 /** Along a blur the steepest steps (this share of them) are at most this share of those across. */
-const STEEPEST = 0.995;
-const GENTLE = 0.65;
+const SteepShare = 0.995;
+const Gentle = 0.65;
 /** Rounds of deconvolution: enough to bring strokes apart, few enough not to grow the noise. */
-const ROUNDS = 24;
+const Rounds = 24;
 
 /** A row whose brightness varies less than this holds no print. */
-const FLAT = 12;
+const Flat = 12;
 
 export type MotionBlur = {
   /** Direction of the smear, in degrees in [0, 180), clockwise from the rows (y runs down). */
@@ -49,8 +49,8 @@ function alongLines(grey: Grey, degrees: number, visit: (derivative: Float64Arra
   const reach = Math.hypot(width, height) / 2;
   const breadth = Math.abs(width * uy) + Math.abs(height * ux);
   const derivative = new Float64Array(Math.ceil(2 * reach) + 1);
-  for (let line = 0; line < LINES; line++) {
-    const offset = ((line + 0.5) / LINES - 0.5) * breadth;
+  for (let line = 0; line < SampledLines; line++) {
+    const offset = ((line + 0.5) / SampledLines - 0.5) * breadth;
     const cx = width / 2 - uy * offset;
     const cy = height / 2 + ux * offset;
     let n = 0;
@@ -74,7 +74,7 @@ function alongLines(grey: Grey, degrees: number, visit: (derivative: Float64Arra
   }
 }
 
-/** The STEEPEST quantile of the steps' size along lines at `degrees`. */
+/** The SteepShare quantile of the steps' size along lines at `degrees`. */
 function steepness(grey: Grey, degrees: number): number {
   const sizes = new Float64Array(256);
   let steps = 0;
@@ -83,41 +83,41 @@ function steepness(grey: Grey, degrees: number): number {
     steps += n;
   });
   let steepest = 0;
-  for (let seen = 0; steepest < 255 && seen + sizes[steepest]! < STEEPEST * steps; steepest++)
+  for (let seen = 0; steepest < 255 && seen + sizes[steepest]! < SteepShare * steps; steepest++)
     seen += sizes[steepest]!;
   return steepest;
 }
 
 /** The deepest dip, from lag 2 on, of the derivative's normalised autocorrelation at `degrees`. */
 function dip(grey: Grey, degrees: number): { lag: number; depth: number } {
-  const sums = new Float64Array(MAX_LAG + 1);
+  const sums = new Float64Array(MaxLag + 1);
   alongLines(grey, degrees, (derivative, n) => {
-    for (let lag = 0; lag <= MAX_LAG; lag++) {
+    for (let lag = 0; lag <= MaxLag; lag++) {
       let sum = 0;
       for (let k = 0; k + lag < n; k++) sum += derivative[k]! * derivative[k + lag]!;
       sums[lag]! += sum;
     }
   });
   let lag = 2;
-  for (let j = 3; j <= MAX_LAG; j++) if (sums[j]! < sums[lag]!) lag = j;
+  for (let j = 3; j <= MaxLag; j++) if (sums[j]! < sums[lag]!) lag = j;
   return { lag, depth: sums[lag]! / Math.max(1e-9, sums[0]!) };
 }
 
 /** The picture's motion blur, or undefined when it shows none worth undoing. */
 export function findMotionBlur(grey: Grey): MotionBlur | undefined {
-  if (grey.width < 4 * MAX_LAG || grey.height < 4 * MAX_LAG) return undefined;
-  const degrees = (i: number) => (i * 180) / DIRECTIONS;
-  const steep = Array.from({ length: DIRECTIONS }, (_, i) => steepness(grey, degrees(i)));
+  if (grey.width < 4 * MaxLag || grey.height < 4 * MaxLag) return undefined;
+  const degrees = (i: number) => (i * 180) / Directions;
+  const steep = Array.from({ length: Directions }, (_, i) => steepness(grey, degrees(i)));
   let found: (MotionBlur & { depth: number }) | undefined;
-  for (let i = 0; i < DIRECTIONS; i++) {
-    const across = (i + DIRECTIONS / 2) % DIRECTIONS;
+  for (let i = 0; i < Directions; i++) {
+    const across = (i + Directions / 2) % Directions;
     // Only a direction with gentle steps is worth the autocorrelation.
-    if (steep[i]! > GENTLE * steep[across]!) continue;
+    if (steep[i]! > Gentle * steep[across]!) continue;
     const { lag, depth } = dip(grey, degrees(i));
-    if (lag < MIN_LENGTH || depth > MIN_DIP) continue;
+    if (lag < MinLength || depth > MinDip) continue;
     // A page smeared as far across is blurred all round, which the engine copes with as it is.
     const other = dip(grey, degrees(across));
-    if (other.depth <= MIN_DIP && other.lag > ACROSS * lag) continue;
+    if (other.depth <= MinDip && other.lag > Across * lag) continue;
     if (!found || depth < found.depth) found = { degrees: degrees(i), length: lag, depth };
   }
   return found && { degrees: found.degrees, length: found.length };
@@ -163,11 +163,11 @@ export function deblurRows(grey: Grey, length: number): Grey {
       high = Math.max(high, v);
     }
     // A row of bare ground has nothing to sharpen.
-    if (high - low < FLAT) {
+    if (high - low < Flat) {
       data.set(grey.data.subarray(row, row + width), row);
       continue;
     }
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < Rounds; round++) {
       boxAlongRow(estimate, blurred, width, length);
       for (let x = 0; x < width; x++) ratio[x] = observed[x]! / Math.max(1e-3, blurred[x]!);
       boxAlongRow(ratio, blurred, width, length);

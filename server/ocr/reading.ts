@@ -34,7 +34,7 @@ const LOST_LINES = 0.7;
 /** Nor is one with this many times the lines (columns and table cells make somewhat more). */
 const SPLIT_LINES = 2;
 /** Nor one that left more than this share of the print outside its words. */
-const UNREAD = 0.08;
+const MostUnread = 0.08;
 
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -146,7 +146,7 @@ export async function readPicture(
   if (
     found < LOST_LINES * image.lineCount ||
     found > SPLIT_LINES * image.lineCount + 1 ||
-    unreadShare(image, page.lines) > UNREAD
+    unreadShare(image, page.lines) > MostUnread
   ) {
     for (const other of [Tesseract.PSM.SINGLE_BLOCK, Tesseract.PSM.SPARSE_TEXT]) {
       const reading = await read(other);

@@ -7,12 +7,12 @@ import type { Grey } from "./page";
 // it did not read. Rules, frames and specks are not: too thin, too large or too small.
 
 /** Below this a pixel of the prepared page is ink. */
-const INK = 128;
+const InkBelow = 128;
 /** Pieces of ink from this share of a word's height up to this many word heights look like letters. */
-const LOWEST = 0.3;
-const TALLEST = 1.5;
+const Lowest = 0.3;
+const Tallest = 1.5;
 /** Nor is a piece this many times wider than tall a letter or a joined word: it is a rule or an edge. */
-const LONGEST = 12;
+const Longest = 12;
 
 /**
  * Share of the page's letter-like ink that lies outside `boxes`, the words read: 0 when the
@@ -21,7 +21,7 @@ const LONGEST = 12;
 export function unreadInk(page: Grey, boxes: Box[], wordHeight: number): number {
   const { data, width, height } = page;
   const ink = new Uint8Array(width * height);
-  for (let i = 0; i < ink.length; i++) ink[i] = data[i]! < INK ? 1 : 0;
+  for (let i = 0; i < ink.length; i++) ink[i] = data[i]! < InkBelow ? 1 : 0;
   let read = 0;
   for (const box of boxes) {
     const x0 = Math.max(0, Math.floor(box.x0) - 2);
@@ -71,7 +71,7 @@ export function unreadInk(page: Grey, boxes: Box[], wordHeight: number): number 
     }
     const tall = bottom - top + 1;
     const wide = right - left + 1;
-    if (tall >= LOWEST * wordHeight && tall <= TALLEST * wordHeight && wide <= LONGEST * tall)
+    if (tall >= Lowest * wordHeight && tall <= Tallest * wordHeight && wide <= Longest * tall)
       unread += pixels;
   }
   return unread / Math.max(1, read + unread);
