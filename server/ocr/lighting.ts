@@ -97,14 +97,19 @@ function window(
   return pass(pass(map, "row"), "column");
 }
 
-/** Running maximum over a window of 2r + 1 along rows or columns (van Herk / Gil-Werman). */
-function maxFilter(
+/**
+ * Running maximum (or minimum, with `least`) over a window of 2r + 1 along rows or columns (van
+ * Herk / Gil-Werman).
+ */
+function rankFilter(
   source: Uint8Array,
   width: number,
   height: number,
   r: number,
   alongRows: boolean,
+  least = false,
 ): Uint8Array {
+  const pick = least ? Math.min : Math.max;
   const length = alongRows ? width : height;
   const lines = alongRows ? height : width;
   const stride = alongRows ? 1 : width;
@@ -116,16 +121,16 @@ function maxFilter(
     const base = alongRows ? line * width : line;
     for (let i = 0; i < length; i++) {
       const v = source[base + i * stride]!;
-      forward[i] = i % size === 0 ? v : Math.max(forward[i - 1]!, v);
+      forward[i] = i % size === 0 ? v : pick(forward[i - 1]!, v);
     }
     for (let i = length - 1; i >= 0; i--) {
       const v = source[base + i * stride]!;
-      backward[i] = i === length - 1 || (i + 1) % size === 0 ? v : Math.max(backward[i + 1]!, v);
+      backward[i] = i === length - 1 || (i + 1) % size === 0 ? v : pick(backward[i + 1]!, v);
     }
     for (let i = 0; i < length; i++) {
       const lo = Math.max(0, i - r);
       const hi = Math.min(length - 1, i + r);
-      out[base + i * stride] = Math.max(backward[lo]!, forward[hi]!);
+      out[base + i * stride] = pick(backward[lo]!, forward[hi]!);
     }
   }
   return out;
@@ -168,14 +173,17 @@ function meanFilter(
 
 /**
  * Divides each pixel by the ground right around it: the brightest value within `r` pixels (more
- * than half the widest pen stroke, so a stroke never fills the window), smoothed. Print is thinner
- * than the window, so its ground is the paper beside it; a tinted box, a chat bubble or a hard
- * shadow's edge is wider, so it becomes white paper itself. The coarse
- * `evenOutLighting` runs first, for light that changes over the whole page.
+ * than half the widest pen stroke, so a stroke never fills the window), then the darkest of those
+ * within `r` again, smoothed. Print is thinner than the window, so its ground is the paper beside
+ * it; a tinted box, a chat bubble or a hard shadow's edge is wider, so it becomes white paper
+ * itself. The second step keeps such a ground's edge where it is: the brightest value alone
+ * reaches across it, and left a grey ring inside every bubble that the engine read as strokes.
+ * The coarse `evenOutLighting` runs first, for light that changes over the whole page.
  */
 export function whitenGround(grey: Uint8Array, width: number, height: number, r: number): Uint8Array {
-  const peaks = maxFilter(maxFilter(grey, width, height, r, true), width, height, r, false);
-  const ground = meanFilter(meanFilter(peaks, width, height, r, true), width, height, r, false);
+  const peaks = rankFilter(rankFilter(grey, width, height, r, true), width, height, r, false);
+  const closed = rankFilter(rankFilter(peaks, width, height, r, true, true), width, height, r, false, true);
+  const ground = meanFilter(meanFilter(closed, width, height, r, true), width, height, r, false);
   const out = new Uint8Array(grey.length);
   for (let i = 0; i < grey.length; i++)
     out[i] = Math.min(255, (grey[i]! * 255) / Math.max(1, ground[i]!) + 0.5);
