@@ -67,6 +67,15 @@ describe("readingOrder", () => {
     expect(readingOrder([bubbles[1]!, bubbles[0]!, bubbles[2]!])).toBe("سلام\nسلام، خوبی؟\nممنون");
   });
 
+  it("reads long chat bubbles from top to bottom, though each side looks like a column", () => {
+    const words = (n: number) => ["الف", "ب", "پ", "ت", "ث", "ج"].map((t) => `${t}${n}`);
+    const mine = [line(words(1), 1000, 0), line(words(3), 1000, 120)];
+    const theirs = [line(words(2), 450, 60), line(words(4), 450, 180)];
+    expect(readingOrder([...mine, ...theirs]).split("\n")).toEqual(
+      [1, 2, 3, 4].map((n) => words(n).join(" ")),
+    );
+  });
+
   it("reads nothing from no lines", () => {
     expect(readingOrder([])).toBe("");
   });

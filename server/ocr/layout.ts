@@ -108,6 +108,20 @@ function isProse(items: Segment[], wordHeight: number): boolean {
   return body.filter((span) => span >= 0.85 * full).length >= 0.75 * body.length;
 }
 
+/**
+ * Columns stand side by side, their lines at the same heights; the bubbles of a chat alternate
+ * from side to side, one under another, and are read in that order.
+ */
+function sideBySide(right: Segment[], left: Segment[]): boolean {
+  const span = (row: Segment[]) => [Math.min(...row.map((s) => s.y0)), Math.max(...row.map((s) => s.y1))];
+  const a = rows(right).map(span);
+  const b = rows(left).map(span);
+  const level = (mine: number[][], theirs: number[][]) =>
+    mine.filter(([top, bottom]) => theirs.some(([t, u]) => Math.min(bottom!, u!) > Math.max(top!, t!)))
+      .length;
+  return Math.min(level(a, b), level(b, a)) >= 0.5 * Math.min(a.length, b.length);
+}
+
 function order(items: Segment[], wordHeight: number): Segment[][] {
   if (items.length <= 1) return items.length ? [items] : [];
   const gutter = widestGap(
@@ -118,7 +132,7 @@ function order(items: Segment[], wordHeight: number): Segment[][] {
   if (gutter && gutter.end - gutter.start >= GUTTER * wordHeight) {
     const right = items.filter((s) => s.x0 >= gutter.end);
     const left = items.filter((s) => s.x1 <= gutter.start);
-    if (isProse(right, wordHeight) && isProse(left, wordHeight))
+    if (isProse(right, wordHeight) && isProse(left, wordHeight) && sideBySide(right, left))
       return [...order(right, wordHeight), ...order(left, wordHeight)];
   }
   const all = rows(items);
