@@ -2,7 +2,16 @@ import Tesseract from "tesseract.js";
 import { hasLatinWords, preferPersianReadings } from "./arbitration";
 import { cleanRecognizedText } from "./cleanText";
 import { type Line, readingOrder, type Word } from "./layout";
-import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers";
+import {
+  betterNumber,
+  GlyphCharacters,
+  glyphPicture,
+  glyphsOf,
+  isCollapsedNumber,
+  isPersianNumber,
+  readGlyphs,
+  spreadGlyphs,
+} from "./numbers";
 import type { Grey } from "./page";
 import type { PreparedImage } from "./preprocess";
 import { unreadInk } from "./unreadInk";
@@ -27,8 +36,9 @@ export interface Engines {
 const SURE = 60;
 /** A line read with less confidence than this, on average, is a shadow or a texture, not print. */
 const NOISE = 30;
-/** Collapsed numbers read again on one page, at most. */
-const MAX_NUMBERS = 24;
+/** Numbers read again on one page, at most, and glyphs in one of them. */
+const MaxNumbers = 24;
+const MaxGlyphs = 24;
 /** A reading with fewer lines than this share of those the ink shows is tried once more. */
 const LOST_LINES = 0.7;
 /** Nor is one with this many times the lines (columns and table cells make somewhat more). */
@@ -95,32 +105,64 @@ function unreadShare(image: PreparedImage, lines: Line[]): number {
   );
 }
 
-/** Reads each collapsed number again with its digits spread apart (at most MAX_NUMBERS a page). */
+async function recognizeGrey(engine: Engine, grey: Grey, timeoutMs: number): Promise<string> {
+  const pgm = Buffer.concat([Buffer.from(`P5\n${grey.width} ${grey.height}\n255\n`, "ascii"), grey.data]);
+  const result = await withTimeout(
+    Promise.race([engine.worker.recognize(pgm), engine.death]),
+    timeoutMs,
+    "recognition",
+  );
+  return result.data.text ?? "";
+}
+
+/**
+ * Reads each doubtful number again glyph by glyph, where the Persian model tells the digits of
+ * many faces apart far better than inside a line; a number that cannot be read so and came out
+ * collapsed is read once more with its digits spread apart (at most MaxNumbers a page).
+ */
 async function rereadNumbers(
   persian: () => Promise<Engine>,
   image: PreparedImage,
   lines: Line[],
   timeoutMs: number,
 ): Promise<Line[]> {
-  const collapsed = lines.flatMap((line) => line.words.filter(isCollapsedNumber)).slice(0, MAX_NUMBERS);
-  if (collapsed.length === 0) return lines;
+  // A number read with confidence stands: alone, a glyph of some faces is mistaken more often.
+  const doubtful = (word: Word) => isCollapsedNumber(word) || word.confidence < SURE;
+  const numbers = lines
+    .flatMap((line) => line.words.filter((word) => isPersianNumber(word) && doubtful(word)))
+    .slice(0, MaxNumbers);
+  const collapsed = lines.flatMap((line) => line.words.filter(isCollapsedNumber));
+  if (numbers.length === 0 && collapsed.length === 0) return lines;
   const engine = await persian();
   const page = pixels(image);
   const better = new Map<Word, string>();
-  await engine.worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE });
-  for (const word of collapsed) {
-    const spread = spreadGlyphs(page, word.bbox);
-    const pgm = Buffer.concat([
-      Buffer.from(`P5\n${spread.width} ${spread.height}\n255\n`, "ascii"),
-      spread.data,
-    ]);
-    const result = await withTimeout(
-      Promise.race([engine.worker.recognize(pgm), engine.death]),
-      timeoutMs,
-      "recognition",
-    );
-    const number = betterNumber(word.text, result.data.text ?? "");
-    if (number) better.set(word, number);
+  await engine.worker.setParameters({
+    tessedit_pageseg_mode: Tesseract.PSM.SINGLE_CHAR,
+    tessedit_char_whitelist: GlyphCharacters,
+  });
+  try {
+    for (const word of numbers) {
+      const glyphs = glyphsOf(page, word.bbox);
+      if (glyphs.length > MaxGlyphs) continue;
+      const reads: string[] = [];
+      for (const glyph of glyphs)
+        reads.push(await recognizeGrey(engine, glyphPicture(page, word.bbox, glyph), timeoutMs));
+      const number = readGlyphs(glyphs, reads);
+      if (number) better.set(word, number);
+    }
+  } finally {
+    await engine.worker.setParameters({ tessedit_char_whitelist: "" });
+  }
+  const spread = collapsed.filter((word) => !better.has(word)).slice(0, MaxNumbers);
+  if (spread.length > 0) {
+    await engine.worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE });
+    for (const word of spread) {
+      const number = betterNumber(
+        word.text,
+        await recognizeGrey(engine, spreadGlyphs(page, word.bbox), timeoutMs),
+      );
+      if (number) better.set(word, number);
+    }
   }
   return lines.map((line) => ({
     ...line,
