@@ -50,6 +50,10 @@ export async function corpusSamples(split: Split): Promise<Sample[]> {
     for (const doc of all.filter((d) => smeared.has(d.kind)))
       for (const variant of TuningSmears)
         if (variant.name !== "motion blur" || !docs.includes(doc)) await add(doc, variant, false);
+    // Keystone read far worse on the held-out split than here: every kind is tried keystoned.
+    const keystone = HARD_VARIANTS.findIndex((v) => v.name === "keystone");
+    const tried = targetsOf(HARD_VARIANTS[keystone]!, keystone, docs);
+    for (const doc of docs.filter((d) => !tried.includes(d))) await add(doc, HARD_VARIANTS[keystone]!, false);
   }
   return samples;
 }
