@@ -97,19 +97,14 @@ function window(
   return pass(pass(map, "row"), "column");
 }
 
-/**
- * Running maximum (or minimum, with `least`) over a window of 2r + 1 along rows or columns (van
- * Herk / Gil-Werman).
- */
-function rankFilter(
+/** Running maximum over a window of 2r + 1 along rows or columns (van Herk / Gil-Werman). */
+function maxFilter(
   source: Uint8Array,
   width: number,
   height: number,
   r: number,
   alongRows: boolean,
-  least = false,
 ): Uint8Array {
-  const pick = least ? Math.min : Math.max;
   const length = alongRows ? width : height;
   const lines = alongRows ? height : width;
   const stride = alongRows ? 1 : width;
@@ -121,16 +116,16 @@ function rankFilter(
     const base = alongRows ? line * width : line;
     for (let i = 0; i < length; i++) {
       const v = source[base + i * stride]!;
-      forward[i] = i % size === 0 ? v : pick(forward[i - 1]!, v);
+      forward[i] = i % size === 0 ? v : Math.max(forward[i - 1]!, v);
     }
     for (let i = length - 1; i >= 0; i--) {
       const v = source[base + i * stride]!;
-      backward[i] = i === length - 1 || (i + 1) % size === 0 ? v : pick(backward[i + 1]!, v);
+      backward[i] = i === length - 1 || (i + 1) % size === 0 ? v : Math.max(backward[i + 1]!, v);
     }
     for (let i = 0; i < length; i++) {
       const lo = Math.max(0, i - r);
       const hi = Math.min(length - 1, i + r);
-      out[base + i * stride] = pick(backward[lo]!, forward[hi]!);
+      out[base + i * stride] = Math.max(backward[lo]!, forward[hi]!);
     }
   }
   return out;
@@ -181,8 +176,15 @@ function meanFilter(
  * The coarse `evenOutLighting` runs first, for light that changes over the whole page.
  */
 export function whitenGround(grey: Uint8Array, width: number, height: number, r: number): Uint8Array {
-  const peaks = rankFilter(rankFilter(grey, width, height, r, true), width, height, r, false);
-  const closed = rankFilter(rankFilter(peaks, width, height, r, true, true), width, height, r, false, true);
+  const brightest = (source: Uint8Array) =>
+    maxFilter(maxFilter(source, width, height, r, true), width, height, r, false);
+  // The darkest value is the brightest of the negative, which keeps to the one quick filter.
+  const negative = (source: Uint8Array) => {
+    const out = new Uint8Array(source.length);
+    for (let i = 0; i < source.length; i++) out[i] = 255 - source[i]!;
+    return out;
+  };
+  const closed = negative(brightest(negative(brightest(grey))));
   const ground = meanFilter(meanFilter(closed, width, height, r, true), width, height, r, false);
   const out = new Uint8Array(grey.length);
   for (let i = 0; i < grey.length; i++)
