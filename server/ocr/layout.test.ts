@@ -37,6 +37,23 @@ describe("readingOrder", () => {
     ]);
   });
 
+  it("reads a two-column page right column first though a speck in the gutter was read as a digit", () => {
+    const right = ["الف", "ب", "پ", "ت", "ث", "ج"];
+    const left = ["۱", "۲", "۳", "۴", "۵", "۶"];
+    const rows = [0, 1, 2].map((r) =>
+      merged(
+        [
+          { texts: right.map((t) => `${t}${r}`), right: 1000 },
+          { texts: left.map((t) => `${t}${r}`), right: 500 },
+        ],
+        r * 45,
+      ),
+    );
+    const speck = { text: "۳", bbox: { x0: 520, y0: 50, x1: 530, y1: 70 }, confidence: 40 };
+    const text = readingOrder([...rows, { words: [speck] }]);
+    expect(text.indexOf(`${right[0]}2`)).toBeLessThan(text.indexOf(`${left[0]}0`));
+  });
+
   it.each([
     [
       "a table row by row, right cell first",

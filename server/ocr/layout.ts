@@ -124,14 +124,20 @@ function sideBySide(right: Segment[], left: Segment[]): boolean {
 
 function order(items: Segment[], wordHeight: number): Segment[][] {
   if (items.length <= 1) return items.length ? [items] : [];
-  const gutter = widestGap(
-    items,
-    (s) => s.x0,
-    (s) => s.x1,
-  );
+  // A speck read as a letter or a digit can stand in a gutter; it does not close it.
+  const wide = items.filter((s) => s.x1 - s.x0 >= wordHeight);
+  const gutter =
+    wide.length > 1
+      ? widestGap(
+          wide,
+          (s) => s.x0,
+          (s) => s.x1,
+        )
+      : undefined;
   if (gutter && gutter.end - gutter.start >= GUTTER * wordHeight) {
-    const right = items.filter((s) => s.x0 >= gutter.end);
-    const left = items.filter((s) => s.x1 <= gutter.start);
+    const middle = gutter.start + gutter.end;
+    const right = items.filter((s) => s.x0 + s.x1 >= middle);
+    const left = items.filter((s) => s.x0 + s.x1 < middle);
     if (isProse(right, wordHeight) && isProse(left, wordHeight) && sideBySide(right, left))
       return [...order(right, wordHeight), ...order(left, wordHeight)];
   }
