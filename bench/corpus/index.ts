@@ -1,6 +1,6 @@
 import { type Document, documents } from "./kinds";
 import type { Split } from "./texts";
-import { HARD_VARIANTS, PLAIN, SIMPLE_VARIANTS, type Variant } from "./variants";
+import { HARD_VARIANTS, PLAIN, SIMPLE_VARIANTS, TuningSmears, type Variant } from "./variants";
 
 export type { Split } from "./texts";
 
@@ -42,5 +42,18 @@ export async function corpusSamples(split: Split): Promise<Sample[]> {
   for (const doc of all.filter((d) => !d.simple)) await add(doc, PLAIN, false);
   for (const [i, variant] of HARD_VARIANTS.entries())
     for (const doc of targetsOf(variant, i, docs)) await add(doc, variant, false);
+  if (split === "tuning") {
+    // Motion blur read nothing before it was handled; its handling is tried here on more hands and
+    // faces than the one variant shows, so it is not fitted to that one smear.
+    const blur = HARD_VARIANTS.findIndex((v) => v.name === "motion blur");
+    const smeared = new Set(targetsOf(HARD_VARIANTS[blur]!, blur, docs).map((d) => d.kind));
+    for (const doc of all.filter((d) => smeared.has(d.kind)))
+      for (const variant of TuningSmears)
+        if (variant.name !== "motion blur" || !docs.includes(doc)) await add(doc, variant, false);
+    // Keystone read far worse on the held-out split than here: every kind is tried keystoned.
+    const keystone = HARD_VARIANTS.findIndex((v) => v.name === "keystone");
+    const tried = targetsOf(HARD_VARIANTS[keystone]!, keystone, docs);
+    for (const doc of docs.filter((d) => !tried.includes(d))) await add(doc, HARD_VARIANTS[keystone]!, false);
+  }
   return samples;
 }

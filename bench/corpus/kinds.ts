@@ -243,7 +243,7 @@ const FACES: Record<string, { tuning: Face[]; "held-out": Face[] }> = {
   textbook: { tuning: ["Nazli", "Noto Naskh Arabic"], "held-out": ["Vazirmatn"] },
   poem: { tuning: ["Nazli", "FreeFarsi", "Vazirmatn"], "held-out": ["Noto Naskh Arabic"] },
   receipt: { tuning: ["Vazirmatn", "Nazli"], "held-out": ["Homa"] },
-  form: { tuning: ["FreeFarsi", "Noto Naskh Arabic"], "held-out": ["Vazirmatn"] },
+  form: { tuning: ["FreeFarsi", "Noto Naskh Arabic", "Nazli"], "held-out": ["Vazirmatn"] },
   chat: { tuning: ["Vazirmatn", "Nazli"], "held-out": ["Noto Naskh Arabic"] },
   twoColumns: { tuning: ["Vazirmatn", "Noto Naskh Arabic", "Homa"], "held-out": ["Nazli"] },
 };

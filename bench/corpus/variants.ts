@@ -223,6 +223,35 @@ const motionBlur: Variant = {
       .toBuffer(),
 };
 
+/**
+ * A smear of `length` pixels at `degrees` (clockwise from the rows): the kernel is the segment,
+ * each of its points shared bilinearly between the four pixels around it.
+ */
+function smear(length: number, degrees: number): Variant {
+  const size = length + 2 + ((length + 2) % 2 === 0 ? 1 : 0);
+  const centre = (size - 1) / 2;
+  const kernel = new Array<number>(size * size).fill(0);
+  const a = (degrees * Math.PI) / 180;
+  const steps = 8 * length;
+  for (let i = 0; i <= steps; i++) {
+    const t = (i / steps - 0.5) * (length - 1);
+    const x = centre + t * Math.cos(a);
+    const y = centre + t * Math.sin(a);
+    const ix = Math.floor(x);
+    const iy = Math.floor(y);
+    const fx = x - ix;
+    const fy = y - iy;
+    kernel[iy * size + ix]! += (1 - fx) * (1 - fy);
+    kernel[iy * size + ix + 1]! += fx * (1 - fy);
+    kernel[(iy + 1) * size + ix]! += (1 - fx) * fy;
+    kernel[(iy + 1) * size + ix + 1]! += fx * fy;
+  }
+  return {
+    name: `motion blur, ${degrees}°`,
+    apply: async (png) => sharp(png).convolve({ width: size, height: size, kernel }).png().toBuffer(),
+  };
+}
+
 const jpeg = (quality: number): Variant => ({
   name: `JPEG ${quality}`,
   apply: async (png) => sharp(png).jpeg({ quality }).toBuffer(),
@@ -341,6 +370,12 @@ export const SIMPLE_VARIANTS: Variant[] = [
   halfResolution,
   bigPhoto,
 ];
+
+/**
+ * Tried on the tuning split only, on every face of the kinds a smear was tried on: the smears of
+ * other hands, in other directions and lengths.
+ */
+export const TuningSmears: Variant[] = [motionBlur, smear(8, 30), smear(11, 100)];
 
 /** What a hurried or awkward photo adds. */
 export const HARD_VARIANTS: Variant[] = [

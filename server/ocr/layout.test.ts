@@ -37,6 +37,23 @@ describe("readingOrder", () => {
     ]);
   });
 
+  it("reads a two-column page right column first though a speck in the gutter was read as a digit", () => {
+    const right = ["الف", "ب", "پ", "ت", "ث", "ج"];
+    const left = ["۱", "۲", "۳", "۴", "۵", "۶"];
+    const rows = [0, 1, 2].map((r) =>
+      merged(
+        [
+          { texts: right.map((t) => `${t}${r}`), right: 1000 },
+          { texts: left.map((t) => `${t}${r}`), right: 500 },
+        ],
+        r * 45,
+      ),
+    );
+    const speck = { text: "۳", bbox: { x0: 520, y0: 50, x1: 530, y1: 70 }, confidence: 40 };
+    const text = readingOrder([...rows, { words: [speck] }]);
+    expect(text.indexOf(`${right[0]}2`)).toBeLessThan(text.indexOf(`${left[0]}0`));
+  });
+
   it.each([
     [
       "a table row by row, right cell first",
@@ -65,6 +82,15 @@ describe("readingOrder", () => {
   it("reads chat bubbles from top to bottom", () => {
     const bubbles = [line(["سلام"], 300, 0), line(["سلام،", "خوبی؟"], 1000, 60), line(["ممنون"], 300, 120)];
     expect(readingOrder([bubbles[1]!, bubbles[0]!, bubbles[2]!])).toBe("سلام\nسلام، خوبی؟\nممنون");
+  });
+
+  it("reads long chat bubbles from top to bottom, though each side looks like a column", () => {
+    const words = (n: number) => ["الف", "ب", "پ", "ت", "ث", "ج"].map((t) => `${t}${n}`);
+    const mine = [line(words(1), 1000, 0), line(words(3), 1000, 120)];
+    const theirs = [line(words(2), 450, 60), line(words(4), 450, 180)];
+    expect(readingOrder([...mine, ...theirs]).split("\n")).toEqual(
+      [1, 2, 3, 4].map((n) => words(n).join(" ")),
+    );
   });
 
   it("reads nothing from no lines", () => {

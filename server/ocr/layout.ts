@@ -108,17 +108,37 @@ function isProse(items: Segment[], wordHeight: number): boolean {
   return body.filter((span) => span >= 0.85 * full).length >= 0.75 * body.length;
 }
 
+/**
+ * Columns stand side by side, their lines at the same heights; the bubbles of a chat alternate
+ * from side to side, one under another, and are read in that order.
+ */
+function sideBySide(right: Segment[], left: Segment[]): boolean {
+  const span = (row: Segment[]) => [Math.min(...row.map((s) => s.y0)), Math.max(...row.map((s) => s.y1))];
+  const a = rows(right).map(span);
+  const b = rows(left).map(span);
+  const level = (mine: number[][], theirs: number[][]) =>
+    mine.filter(([top, bottom]) => theirs.some(([t, u]) => Math.min(bottom!, u!) > Math.max(top!, t!)))
+      .length;
+  return Math.min(level(a, b), level(b, a)) >= 0.5 * Math.min(a.length, b.length);
+}
+
 function order(items: Segment[], wordHeight: number): Segment[][] {
   if (items.length <= 1) return items.length ? [items] : [];
-  const gutter = widestGap(
-    items,
-    (s) => s.x0,
-    (s) => s.x1,
-  );
+  // A speck read as a letter or a digit can stand in a gutter; it does not close it.
+  const wide = items.filter((s) => s.x1 - s.x0 >= wordHeight);
+  const gutter =
+    wide.length > 1
+      ? widestGap(
+          wide,
+          (s) => s.x0,
+          (s) => s.x1,
+        )
+      : undefined;
   if (gutter && gutter.end - gutter.start >= GUTTER * wordHeight) {
-    const right = items.filter((s) => s.x0 >= gutter.end);
-    const left = items.filter((s) => s.x1 <= gutter.start);
-    if (isProse(right, wordHeight) && isProse(left, wordHeight))
+    const middle = gutter.start + gutter.end;
+    const right = items.filter((s) => s.x0 + s.x1 >= middle);
+    const left = items.filter((s) => s.x0 + s.x1 < middle);
+    if (isProse(right, wordHeight) && isProse(left, wordHeight) && sideBySide(right, left))
       return [...order(right, wordHeight), ...order(left, wordHeight)];
   }
   const all = rows(items);

@@ -59,4 +59,17 @@ describe("whitenGround", () => {
     expect(Math.min(...ground)).toBeGreaterThan(235);
     expect(Math.max(...strokes)).toBeLessThan(60);
   });
+
+  it("whitens a bubble right up to past the reach inside its edge, leaving no ring", () => {
+    // A bubble of 150 on white: from just over the reach inside its edge it is white ground.
+    const pixels = new Uint8Array(WIDTH * HEIGHT).fill(255);
+    for (let y = 60; y < 100; y++) pixels.fill(150, y * WIDTH + 50, y * WIDTH + 350);
+    const out = whitenGround(pixels, WIDTH, HEIGHT, 6);
+    const band = [...out].filter((_, i) => {
+      const x = i % WIDTH;
+      const y = Math.floor(i / WIDTH);
+      return y >= 67 && y < 93 && x >= 57 && x < 343;
+    });
+    expect(Math.min(...band)).toBeGreaterThan(235);
+  });
 });

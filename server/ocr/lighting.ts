@@ -168,14 +168,24 @@ function meanFilter(
 
 /**
  * Divides each pixel by the ground right around it: the brightest value within `r` pixels (more
- * than half the widest pen stroke, so a stroke never fills the window), smoothed. Print is thinner
- * than the window, so its ground is the paper beside it; a tinted box, a chat bubble or a hard
- * shadow's edge is wider, so it becomes white paper itself. The coarse
- * `evenOutLighting` runs first, for light that changes over the whole page.
+ * than half the widest pen stroke, so a stroke never fills the window), then the darkest of those
+ * within `r` again, smoothed. Print is thinner than the window, so its ground is the paper beside
+ * it; a tinted box, a chat bubble or a hard shadow's edge is wider, so it becomes white paper
+ * itself. The second step keeps such a ground's edge where it is: the brightest value alone
+ * reaches across it, and left a grey ring inside every bubble that the engine read as strokes.
+ * The coarse `evenOutLighting` runs first, for light that changes over the whole page.
  */
 export function whitenGround(grey: Uint8Array, width: number, height: number, r: number): Uint8Array {
-  const peaks = maxFilter(maxFilter(grey, width, height, r, true), width, height, r, false);
-  const ground = meanFilter(meanFilter(peaks, width, height, r, true), width, height, r, false);
+  const brightest = (source: Uint8Array) =>
+    maxFilter(maxFilter(source, width, height, r, true), width, height, r, false);
+  // The darkest value is the brightest of the negative, which keeps to the one quick filter.
+  const negative = (source: Uint8Array) => {
+    const out = new Uint8Array(source.length);
+    for (let i = 0; i < source.length; i++) out[i] = 255 - source[i]!;
+    return out;
+  };
+  const closed = negative(brightest(negative(brightest(grey))));
+  const ground = meanFilter(meanFilter(closed, width, height, r, true), width, height, r, false);
   const out = new Uint8Array(grey.length);
   for (let i = 0; i < grey.length; i++)
     out[i] = Math.min(255, (grey[i]! * 255) / Math.max(1, ground[i]!) + 0.5);

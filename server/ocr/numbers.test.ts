@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers";
+import { betterNumber, type Glyph, glyphsOf, isCollapsedNumber, readGlyphs, spreadGlyphs } from "./numbers";
 
 const word = (text: string, width: number, height = 20) => ({
   text,
@@ -47,5 +47,48 @@ describe("spreadGlyphs", () => {
       .split(/1+/)
       .filter(Boolean);
     expect(gaps.every((gap) => gap.length >= 8)).toBe(true);
+  });
+});
+
+describe("glyphsOf", () => {
+  it("finds each column run of ink from left to right, with the rows it spans", () => {
+    const page = { data: new Uint8Array(60 * 30).fill(255), width: 60, height: 30 };
+    const ink = (left: number, right: number, top: number, bottom: number) => {
+      for (let y = top; y < bottom; y++) page.data.fill(0, y * 60 + left, y * 60 + right);
+    };
+    ink(10, 14, 5, 25);
+    ink(20, 24, 13, 17);
+    expect(glyphsOf(page, { x0: 8, y0: 5, x1: 26, y1: 25 })).toEqual([
+      { left: 10, right: 14, top: 5, bottom: 24 },
+      { left: 20, right: 24, top: 13, bottom: 16 },
+    ]);
+  });
+});
+
+describe("readGlyphs", () => {
+  // Digits 20 px tall on rows 10–29, 10 px wide, as glyphsOf gives them.
+  const digit = (left: number): Glyph => ({ left, right: left + 10, top: 10, bottom: 29 });
+  const zero = (left: number): Glyph => ({ left, right: left + 5, top: 18, bottom: 22 });
+  const separator = (left: number): Glyph => ({ left, right: left + 2, top: 27, bottom: 32 });
+  const bar = (left: number): Glyph => ({ left, right: left + 3, top: 10, bottom: 29 });
+  const dash = (left: number): Glyph => ({ left, right: left + 8, top: 19, bottom: 21 });
+  const dot = (left: number): Glyph => ({ left, right: left + 3, top: 27, bottom: 29 });
+
+  it.each([
+    ["digits as the engine read them", [digit(0), digit(12)], ["۲", "۴"], "۲۴"],
+    [
+      "the zero and the separator by their size and place",
+      [digit(0), zero(12), separator(20), zero(25), zero(32), zero(39)],
+      ["۱", "", "", ".", "", ""],
+      "۱۰٬۰۰۰",
+    ],
+    ["a bar the engine did not read as the one", [bar(0), digit(6)], ["", "۵"], "۱۵"],
+    ["a hyphen between groups", [digit(0), dash(12), digit(22)], ["۲", "", "۸"], "۲-۸"],
+    ["a date's slashes as read", [digit(0), digit(12), digit(24)], ["۱", "/", "۲"], "۱/۲"],
+    ["nothing for a glyph it cannot tell", [digit(0), digit(12)], ["۲", "ب"], undefined],
+    ["nothing for two digits run together", [{ ...digit(0), right: 30 }], ["۲"], undefined],
+    ["nothing for a full stop after the number", [digit(0), dot(12)], ["۱", ""], undefined],
+  ])("reads %s", (_name, glyphs, reads, expected) => {
+    expect(readGlyphs(glyphs, reads)).toBe(expected);
   });
 });

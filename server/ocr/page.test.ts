@@ -131,4 +131,17 @@ describe("rectify", () => {
     expect({ width: out.width, height: out.height }).toEqual({ width: 180, height: 180 });
     expect(Math.min(...out.data)).toBeGreaterThan(230);
   });
+
+  it("sizes a page seen at a slant by its near, longer edges", () => {
+    // Narrower at the top, as a page held below the camera: 100 px across the top, 180 across the
+    // bottom, 160 down.
+    const out = rectify(photo(undefined, 0), [
+      [150, 100],
+      [250, 100],
+      [290, 260],
+      [110, 260],
+    ]);
+    expect(out.width).toBe(180);
+    expect(out.height).toBe(Math.round(Math.hypot(40, 160)));
+  });
 });

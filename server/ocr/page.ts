@@ -189,11 +189,14 @@ export function findPage(grey: Grey): Point[] | undefined {
 
 const distance = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
-/** The page straightened to a rectangle as long and wide as its edges, sampled bilinearly. */
+/**
+ * The page straightened to a rectangle as long and wide as its longest edges, sampled bilinearly:
+ * seen at a slant, its near part would otherwise lose detail it has, and its far part gains none.
+ */
 export function rectify(grey: Grey, quad: Point[]): Grey {
   const [tl, tr, br, bl] = quad as [Point, Point, Point, Point];
-  const width = Math.max(1, Math.round((distance(tl, tr) + distance(bl, br)) / 2));
-  const height = Math.max(1, Math.round((distance(tl, bl) + distance(tr, br)) / 2));
+  const width = Math.max(1, Math.round(Math.max(distance(tl, tr), distance(bl, br))));
+  const height = Math.max(1, Math.round(Math.max(distance(tl, bl), distance(tr, br))));
   const m = homography(
     [
       [0, 0],

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import sharp, { type Metadata, type Sharp } from "sharp";
 import { evenOutLighting, whitenGround } from "./lighting";
+import { deblurRows, findMotionBlur, median } from "./motionBlur";
 import { findOrientation, inkPoints, type Orientation } from "./orientation";
 import { findPage, type Grey, rectify } from "./page";
 import type { Point } from "./perspective";
@@ -98,8 +99,10 @@ export async function preprocessImage(source: Buffer | string): Promise<Prepared
   const whole = await decode();
   const quad = findPage(whole);
   const page = quad ? await pageAtFullSize(quad, whole, width, height, decode) : whole;
-  const { width: pw, height: ph } = page;
-  const even = evenOutLighting(invertLightOnDark(page.data, pw, ph), pw, ph);
+  // A smear is undone first: an edge it blurred would make polarity take ground for print.
+  const steady = await steadied(page);
+  const { width: pw, height: ph } = steady;
+  const even = evenOutLighting(invertLightOnDark(steady.data, pw, ph), pw, ph);
   // The print's size sets how far the ground is looked for; the page's direction is then read off
   // the whitened picture, where a shadow's straight edge no longer looks like a line of text.
   const { lineHeight } = findOrientation(inkPoints(even, pw, ph));
@@ -139,6 +142,34 @@ async function pageAtFullSize(
   return rectify(
     detail,
     quad.map(([x, y]) => [(x * factor - left) * scale, (y * factor - top) * scale] as Point),
+  );
+}
+
+/**
+ * The page with a shaking hand's smear undone: turned so the smear runs along the rows (the corners
+ * filled with the page's usual grey), where it is deconvolved. The page is left turned; levelling
+ * it comes later anyway.
+ */
+async function steadied(page: Grey): Promise<Grey> {
+  const blur = findMotionBlur(page);
+  if (!blur) return page;
+  const ground = median(page.data);
+  let raw: Raw = {
+    data: Buffer.from(page.data.buffer, page.data.byteOffset, page.data.length),
+    width: page.width,
+    height: page.height,
+  };
+  if (blur.degrees !== 0)
+    raw = await transform(raw, (image) =>
+      image.rotate(-blur.degrees, { background: { r: ground, g: ground, b: ground } }),
+    );
+  return deblurRows(
+    {
+      data: new Uint8Array(raw.data.buffer, raw.data.byteOffset, raw.data.length),
+      width: raw.width,
+      height: raw.height,
+    },
+    blur.length,
   );
 }
 

@@ -2,8 +2,19 @@ import Tesseract from "tesseract.js";
 import { hasLatinWords, preferPersianReadings } from "./arbitration";
 import { cleanRecognizedText } from "./cleanText";
 import { type Line, readingOrder, type Word } from "./layout";
-import { betterNumber, isCollapsedNumber, spreadGlyphs } from "./numbers";
+import {
+  betterNumber,
+  GlyphCharacters,
+  glyphPicture,
+  glyphsOf,
+  isCollapsedNumber,
+  isPersianNumber,
+  readGlyphs,
+  spreadGlyphs,
+} from "./numbers";
+import type { Grey } from "./page";
 import type { PreparedImage } from "./preprocess";
+import { unreadInk } from "./unreadInk";
 
 // How one prepared page is read: the layout mode chosen by what the readings hold, the Persian
 // model asked about words that came out Latin, collapsed numbers read again, and the words put in
@@ -25,12 +36,15 @@ export interface Engines {
 const SURE = 60;
 /** A line read with less confidence than this, on average, is a shadow or a texture, not print. */
 const NOISE = 30;
-/** Collapsed numbers read again on one page, at most. */
-const MAX_NUMBERS = 24;
+/** Numbers read again on one page, at most, and glyphs in one of them. */
+const MaxNumbers = 24;
+const MaxGlyphs = 24;
 /** A reading with fewer lines than this share of those the ink shows is tried once more. */
 const LOST_LINES = 0.7;
 /** Nor is one with this many times the lines (columns and table cells make somewhat more). */
 const SPLIT_LINES = 2;
+/** Nor one that left more than this share of the print outside its words. */
+const MostUnread = 0.08;
 
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -72,36 +86,83 @@ async function readPage(
   return { text: result.data.blocks ? "" : (result.data.text ?? ""), lines, score };
 }
 
-/** Reads each collapsed number again with its digits spread apart (at most MAX_NUMBERS a page). */
+/** The page without its PGM header. */
+function pixels(image: PreparedImage): Grey {
+  return {
+    data: image.data.subarray(image.data.length - image.width * image.height),
+    width: image.width,
+    height: image.height,
+  };
+}
+
+function unreadShare(image: PreparedImage, lines: Line[]): number {
+  const words = lines.flatMap((line) => line.words);
+  const heights = words.map((word) => word.bbox.y1 - word.bbox.y0).sort((a, b) => a - b);
+  return unreadInk(
+    pixels(image),
+    words.map((word) => word.bbox),
+    heights[heights.length >> 1] ?? 0,
+  );
+}
+
+async function recognizeGrey(engine: Engine, grey: Grey, timeoutMs: number): Promise<string> {
+  const pgm = Buffer.concat([Buffer.from(`P5\n${grey.width} ${grey.height}\n255\n`, "ascii"), grey.data]);
+  const result = await withTimeout(
+    Promise.race([engine.worker.recognize(pgm), engine.death]),
+    timeoutMs,
+    "recognition",
+  );
+  return result.data.text ?? "";
+}
+
+/**
+ * Reads each doubtful number again glyph by glyph, where the Persian model tells the digits of
+ * many faces apart far better than inside a line; a number that cannot be read so and came out
+ * collapsed is read once more with its digits spread apart (at most MaxNumbers a page).
+ */
 async function rereadNumbers(
   persian: () => Promise<Engine>,
   image: PreparedImage,
   lines: Line[],
   timeoutMs: number,
 ): Promise<Line[]> {
-  const collapsed = lines.flatMap((line) => line.words.filter(isCollapsedNumber)).slice(0, MAX_NUMBERS);
-  if (collapsed.length === 0) return lines;
+  // A number read with confidence stands: alone, a glyph of some faces is mistaken more often.
+  const doubtful = (word: Word) => isCollapsedNumber(word) || word.confidence < SURE;
+  const numbers = lines
+    .flatMap((line) => line.words.filter((word) => isPersianNumber(word) && doubtful(word)))
+    .slice(0, MaxNumbers);
+  const collapsed = lines.flatMap((line) => line.words.filter(isCollapsedNumber));
+  if (numbers.length === 0 && collapsed.length === 0) return lines;
   const engine = await persian();
-  const page = {
-    data: image.data.subarray(image.data.length - image.width * image.height),
-    width: image.width,
-    height: image.height,
-  };
+  const page = pixels(image);
   const better = new Map<Word, string>();
-  await engine.worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE });
-  for (const word of collapsed) {
-    const spread = spreadGlyphs(page, word.bbox);
-    const pgm = Buffer.concat([
-      Buffer.from(`P5\n${spread.width} ${spread.height}\n255\n`, "ascii"),
-      spread.data,
-    ]);
-    const result = await withTimeout(
-      Promise.race([engine.worker.recognize(pgm), engine.death]),
-      timeoutMs,
-      "recognition",
-    );
-    const number = betterNumber(word.text, result.data.text ?? "");
-    if (number) better.set(word, number);
+  await engine.worker.setParameters({
+    tessedit_pageseg_mode: Tesseract.PSM.SINGLE_CHAR,
+    tessedit_char_whitelist: GlyphCharacters,
+  });
+  try {
+    for (const word of numbers) {
+      const glyphs = glyphsOf(page, word.bbox);
+      if (glyphs.length > MaxGlyphs) continue;
+      const reads: string[] = [];
+      for (const glyph of glyphs)
+        reads.push(await recognizeGrey(engine, glyphPicture(page, word.bbox, glyph), timeoutMs));
+      const number = readGlyphs(glyphs, reads);
+      if (number) better.set(word, number);
+    }
+  } finally {
+    await engine.worker.setParameters({ tessedit_char_whitelist: "" });
+  }
+  const spread = collapsed.filter((word) => !better.has(word)).slice(0, MaxNumbers);
+  if (spread.length > 0) {
+    await engine.worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE });
+    for (const word of spread) {
+      const number = betterNumber(
+        word.text,
+        await recognizeGrey(engine, spreadGlyphs(page, word.bbox), timeoutMs),
+      );
+      if (number) better.set(word, number);
+    }
   }
   return lines.map((line) => ({
     ...line,
@@ -120,10 +181,15 @@ export async function readPicture(
   let mode: Tesseract.PSM = Tesseract.PSM.AUTO;
   let page = await read(mode);
   // The page layout sometimes takes a shadow's edge or a blur for a picture and drops the text
-  // beside it, or cuts one line into several (a date's slashes); then the page is also read as
-  // one block and as scattered words, and the reading with the most sure words is kept.
+  // beside it, drops a column of a form's labels, or cuts one line into several (a date's
+  // slashes); then the page is also read as one block and as scattered words, and the reading
+  // with the most sure words is kept.
   const found = page.lines.length;
-  if (found < LOST_LINES * image.lineCount || found > SPLIT_LINES * image.lineCount + 1) {
+  if (
+    found < LOST_LINES * image.lineCount ||
+    found > SPLIT_LINES * image.lineCount + 1 ||
+    unreadShare(image, page.lines) > MostUnread
+  ) {
     for (const other of [Tesseract.PSM.SINGLE_BLOCK, Tesseract.PSM.SPARSE_TEXT]) {
       const reading = await read(other);
       if (reading.score > page.score) {

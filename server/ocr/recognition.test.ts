@@ -9,7 +9,12 @@ const PERSIAN = "امروز هوا آفتابی است و ما به پارک م�
 const SHORT_WORDS = "تبدیل عکس به متن قابل ویرایش\nنوشته‌های فارسی را می‌خواند.";
 const MIXED = "این برنامه با tesseract کار می‌کند.\nنسخه 2.5 در سال 1403 منتشر شد.";
 
-type PrintVariant = Partial<Parameters<typeof renderPersianPrint>[0]> & { turn?: number; dark?: boolean };
+type PrintVariant = Partial<Parameters<typeof renderPersianPrint>[0]> & {
+  turn?: number;
+  dark?: boolean;
+  /** Length in pixels of a smear along the rows, as a moving hand leaves. */
+  smear?: number;
+};
 
 let pool: OcrPool;
 
@@ -30,10 +35,21 @@ describe("recognition of Persian print", () => {
     ["a page turned 15°", PERSIAN, { turn: 15 }, "fas+eng" as const],
     ["a page upside down", PERSIAN, { turn: 180 }, "fas+eng" as const],
     ["light print on a dark screen", PERSIAN, { dark: true }, "fas+eng" as const],
-  ])("reads %s", async (_name, text, { turn, dark, ...print }: PrintVariant, language) => {
+    ["a page smeared by a moving hand", PERSIAN, { smear: 9 }, "fas+eng" as const],
+  ])("reads %s", async (_name, text, { turn, dark, smear, ...print }: PrintVariant, language) => {
     let picture = await renderPersianPrint({ text, ...print });
     if (turn) picture = await sharp(picture).rotate(turn, { background: "#ffffff" }).png().toBuffer();
     if (dark) picture = await sharp(picture).negate({ alpha: false }).png().toBuffer();
+    if (smear)
+      picture = await sharp(picture)
+        // The kernel's middle row of three: sharp takes no kernel one pixel tall.
+        .convolve({
+          width: smear,
+          height: 3,
+          kernel: [...Array(smear).fill(0), ...Array(smear).fill(1), ...Array(smear).fill(0)],
+        })
+        .png()
+        .toBuffer();
     const recognised = await pool.recognize(picture, language);
     expect(characterErrorRate(text, recognised)).toBeLessThan(0.08);
     // Reading order, one line per printed line, no invisible bidi marks.
