@@ -16,8 +16,8 @@ import { corpusSamples, type Sample, type Split } from "./corpus/index";
 import { median, percentile, report, timeMs } from "./report";
 
 const run = promisify(execFile);
-const SPLITS: Split[] = ["tuning", "held-out"];
-const TARGET = { simple: 2.5, hard: 12, worst: 30 };
+const Splits: Split[] = ["tuning", "held-out"];
+const Target = { simple: 2.5, hard: 12, worst: 30 };
 
 type Reading = { sample: Sample; cer: number; ms: number };
 
@@ -86,7 +86,7 @@ function groups(readings: Reading[], key: (r: Reading) => string): Map<string, R
   return map;
 }
 
-const samples = (await Promise.all(SPLITS.map((split) => corpusSamples(split)))).flat();
+const samples = (await Promise.all(Splits.map((split) => corpusSamples(split)))).flat();
 const ours = await poolReadings(samples);
 const missing = await commandMissing();
 const anchor = missing ? undefined : await commandReadings(samples, true);
@@ -100,7 +100,7 @@ const anchorOf = (readings: Reading[]) =>
       }
     : { label: anchorLabel };
 
-for (const split of SPLITS) {
+for (const split of Splits) {
   const inSplit = ours.filter((r) => r.sample.split === split);
   const held = split === "held-out";
   const simple = inSplit.filter((r) => r.sample.simple);
@@ -110,14 +110,14 @@ for (const split of SPLITS) {
     value: percent(simple),
     unit: "%",
     baseline: anchorOf(simple),
-    target: { text: `≤ ${TARGET.simple} %`, met: held ? percent(simple) <= TARGET.simple : undefined },
+    target: { text: `≤ ${Target.simple} %`, met: held ? percent(simple) <= Target.simple : undefined },
   });
   report({
     name: `recognition, ${split}: mean CER, harder kinds and variants (${hard.length} pictures)`,
     value: percent(hard),
     unit: "%",
     baseline: anchorOf(hard),
-    target: { text: `≤ ${TARGET.hard} %`, met: held ? percent(hard) <= TARGET.hard : undefined },
+    target: { text: `≤ ${Target.hard} %`, met: held ? percent(hard) <= Target.hard : undefined },
   });
   const byKind = groups(inSplit, (r) => `kind ${r.sample.kind}`);
   const byVariant = groups(inSplit, (r) => `variant ${r.sample.variant}`);
@@ -127,7 +127,7 @@ for (const split of SPLITS) {
       value: percent(readings),
       unit: "%",
       baseline: anchorOf(readings),
-      target: { text: `≤ ${TARGET.worst} %`, met: held ? percent(readings) <= TARGET.worst : undefined },
+      target: { text: `≤ ${Target.worst} %`, met: held ? percent(readings) <= Target.worst : undefined },
     });
   }
 }

@@ -3,11 +3,11 @@
 // styles; scripts stay external).
 import type { Plugin, Rollup } from "vite";
 
-const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">/g;
+const Stylesheet = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">/g;
 
 /** `html` with each stylesheet link of the bundle replaced by a style element holding its text. */
 export function inlineStyles(html: string, bundle: Rollup.OutputBundle, base: string): string {
-  return html.replace(STYLESHEET, (link, href: string) => {
+  return html.replace(Stylesheet, (link, href: string) => {
     const asset = bundle[href.startsWith(base) ? href.slice(base.length) : href];
     if (asset?.type !== "asset") return link;
     // "</style" inside a rule would end the element early; "\/" is the same character in CSS.

@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
 
-const TEXT_TYPES = new Set([".html", ".js", ".mjs", ".css", ".svg", ".json", ".webmanifest", ".txt"]);
+const TextTypes = new Set([".html", ".js", ".mjs", ".css", ".svg", ".json", ".webmanifest", ".txt"]);
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -34,7 +34,7 @@ export async function precompressFolder(dir: string): Promise<void> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   await Promise.all(
     entries
-      .filter((entry) => entry.isFile() && TEXT_TYPES.has(extname(entry.name)))
+      .filter((entry) => entry.isFile() && TextTypes.has(extname(entry.name)))
       .map(async (entry) => {
         const path = join(entry.parentPath, entry.name);
         const { br, gz } = await compressedCopies(await readFile(path));

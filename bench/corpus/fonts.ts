@@ -12,13 +12,13 @@ export interface FontChoice {
   file?: string;
 }
 
-const NPM_FONTS: Partial<Record<Face, { pkg: string; base: string }>> = {
+const NpmFonts: Partial<Record<Face, { pkg: string; base: string }>> = {
   Vazirmatn: { pkg: "@fontsource/vazirmatn", base: "vazirmatn" },
   "Noto Naskh Arabic": { pkg: "@fontsource/noto-naskh-arabic", base: "noto-naskh-arabic" },
 };
 
 export function fontFor(face: Face, bold = false): FontChoice {
-  const npm = NPM_FONTS[face];
+  const npm = NpmFonts[face];
   if (npm)
     return { family: face, file: trueTypeFile(npm.pkg, `${npm.base}-arabic-${bold ? 700 : 400}-normal`) };
   // Titr is a bold display face only; Homa has no bold.

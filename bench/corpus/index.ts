@@ -1,6 +1,6 @@
 import { type Document, documents } from "./kinds";
 import type { Split } from "./texts";
-import { HARD_VARIANTS, PLAIN, SIMPLE_VARIANTS, TuningSmears, type Variant } from "./variants";
+import { HardVariants, Plain, SimpleVariants, TuningSmears, type Variant } from "./variants";
 
 export type { Split } from "./texts";
 
@@ -15,7 +15,7 @@ export interface Sample {
 }
 
 /** Kinds of document, each in one or more faces. */
-const KINDS = 10;
+const Kinds = 10;
 
 /** Which documents a hard variant is tried on: two kinds each, so every kind meets several. */
 function targetsOf(variant: Variant, index: number, docs: Document[]): Document[] {
@@ -26,7 +26,7 @@ function targetsOf(variant: Variant, index: number, docs: Document[]): Document[
 export async function corpusSamples(split: Split): Promise<Sample[]> {
   const all = await documents(split);
   // The hard variants are tried on the documents in each kind's first face.
-  const docs = all.slice(0, KINDS);
+  const docs = all.slice(0, Kinds);
   const samples: Sample[] = [];
   const add = async (doc: Document, variant: Variant, simple: boolean) =>
     samples.push({
@@ -38,22 +38,22 @@ export async function corpusSamples(split: Split): Promise<Sample[]> {
       truth: doc.truth,
     });
   for (const doc of all.filter((d) => d.simple))
-    for (const variant of SIMPLE_VARIANTS) await add(doc, variant, true);
-  for (const doc of all.filter((d) => !d.simple)) await add(doc, PLAIN, false);
-  for (const [i, variant] of HARD_VARIANTS.entries())
+    for (const variant of SimpleVariants) await add(doc, variant, true);
+  for (const doc of all.filter((d) => !d.simple)) await add(doc, Plain, false);
+  for (const [i, variant] of HardVariants.entries())
     for (const doc of targetsOf(variant, i, docs)) await add(doc, variant, false);
   if (split === "tuning") {
     // Motion blur read nothing before it was handled; its handling is tried here on more hands and
     // faces than the one variant shows, so it is not fitted to that one smear.
-    const blur = HARD_VARIANTS.findIndex((v) => v.name === "motion blur");
-    const smeared = new Set(targetsOf(HARD_VARIANTS[blur]!, blur, docs).map((d) => d.kind));
+    const blur = HardVariants.findIndex((v) => v.name === "motion blur");
+    const smeared = new Set(targetsOf(HardVariants[blur]!, blur, docs).map((d) => d.kind));
     for (const doc of all.filter((d) => smeared.has(d.kind)))
       for (const variant of TuningSmears)
         if (variant.name !== "motion blur" || !docs.includes(doc)) await add(doc, variant, false);
     // Keystone read far worse on the held-out split than here: every kind is tried keystoned.
-    const keystone = HARD_VARIANTS.findIndex((v) => v.name === "keystone");
-    const tried = targetsOf(HARD_VARIANTS[keystone]!, keystone, docs);
-    for (const doc of docs.filter((d) => !tried.includes(d))) await add(doc, HARD_VARIANTS[keystone]!, false);
+    const keystone = HardVariants.findIndex((v) => v.name === "keystone");
+    const tried = targetsOf(HardVariants[keystone]!, keystone, docs);
+    for (const doc of docs.filter((d) => !tried.includes(d))) await add(doc, HardVariants[keystone]!, false);
   }
   return samples;
 }

@@ -1,16 +1,16 @@
 import type { Face } from "./fonts";
 import { Column, compose, drawText, type Item } from "./page";
 import {
-  CHAT,
-  FORM,
-  HALF_SPACES,
-  MIXED,
-  NEWS,
-  POEM,
-  RECEIPT,
+  Chat,
+  Form,
+  HalfSpaces,
+  Mixed,
+  News,
+  Poem,
+  Receipt,
   type Split,
-  TEXTBOOK,
-  TWO_COLUMNS,
+  Textbook,
+  TwoColumns,
 } from "./texts";
 
 // Each kind is a page as a person would photograph or screenshot it, with its exact text in
@@ -25,7 +25,7 @@ export interface Document {
   truth: string;
 }
 
-const PAPER = "#fbfaf6";
+const Paper = "#fbfaf6";
 
 async function prose(kind: string, text: string, face: Face, size: number): Promise<Document> {
   const width = 1300;
@@ -35,13 +35,13 @@ async function prose(kind: string, text: string, face: Face, size: number): Prom
   return {
     kind,
     simple: true,
-    png: await compose(width, body.height + 2 * margin, PAPER, page.items),
+    png: await compose(width, body.height + 2 * margin, Paper, page.items),
     truth: text,
   };
 }
 
 async function textbook(split: Split, face: Face): Promise<Document> {
-  const { heading, paragraph, box, questions } = TEXTBOOK[split];
+  const { heading, paragraph, box, questions } = Textbook[split];
   const width = 1300;
   const margin = 90;
   const inner = width - 2 * margin;
@@ -70,7 +70,7 @@ async function textbook(split: Split, face: Face): Promise<Document> {
   return {
     kind: "textbook",
     simple: false,
-    png: await compose(width, page.y + margin, PAPER, [...items, ...page.items, ...shifted.items]),
+    png: await compose(width, page.y + margin, Paper, [...items, ...page.items, ...shifted.items]),
     truth: [heading, paragraph, box, ...questions].join("\n"),
   };
 }
@@ -100,19 +100,19 @@ async function rows(
 }
 
 async function poem(split: Split, face: Face): Promise<Document> {
-  const couplets = POEM[split];
+  const couplets = Poem[split];
   const width = 1400;
   const { items, bottom } = await rows(couplets, [width - 90, width / 2 - 50], 90, face, 32, 34);
   return {
     kind: "poem",
     simple: false,
-    png: await compose(width, bottom + 60, PAPER, items),
+    png: await compose(width, bottom + 60, Paper, items),
     truth: couplets.map((pair) => pair.join(" ")).join("\n"),
   };
 }
 
 async function receipt(split: Split, face: Face): Promise<Document> {
-  const { shop, header, rows: lines, total } = RECEIPT[split];
+  const { shop, header, rows: lines, total } = Receipt[split];
   const size = split === "tuning" ? 18 : 16;
   const width = 620;
   const page = new Column(width - 40, 40);
@@ -131,7 +131,7 @@ async function receipt(split: Split, face: Face): Promise<Document> {
 }
 
 async function form(split: Split, face: Face): Promise<Document> {
-  const fields = FORM[split];
+  const fields = Form[split];
   const width = 1200;
   const title = split === "tuning" ? "فرم درخواست عضویت" : "برگه ثبت‌نام دانشجو";
   const page = new Column(width - 80, 70);
@@ -150,12 +150,12 @@ async function form(split: Split, face: Face): Promise<Document> {
   return {
     kind: "form",
     simple: false,
-    png: await compose(width, y + 60, PAPER, [...page.items, ...items]),
+    png: await compose(width, y + 60, Paper, [...page.items, ...items]),
     truth: [title, ...fields.map(([label, value]) => `${label} ${value}`)].join("\n"),
   };
 }
 
-const CHAT_COLOURS = {
+const ChatColours = {
   light: {
     screen: "#dfe7ea",
     mine: "#e2f7cb",
@@ -175,8 +175,8 @@ const CHAT_COLOURS = {
 };
 
 async function chat(split: Split, face: Face, theme: "light" | "dark"): Promise<Document> {
-  const colours = CHAT_COLOURS[theme];
-  const messages = CHAT[split];
+  const colours = ChatColours[theme];
+  const messages = Chat[split];
   // Phone screenshots with 12–13 px text: the dark one at one device pixel per CSS pixel, the light
   // one at a denser screen's scale.
   const scale = theme === "dark" ? 1 : split === "tuning" ? 2 : 1.5;
@@ -214,7 +214,7 @@ async function chat(split: Split, face: Face, theme: "light" | "dark"): Promise<
 }
 
 async function twoColumns(split: Split, face: Face): Promise<Document> {
-  const [right, left] = TWO_COLUMNS[split];
+  const [right, left] = TwoColumns[split];
   const width = 1500;
   const margin = 80;
   const gutter = 70;
@@ -224,7 +224,7 @@ async function twoColumns(split: Split, face: Face): Promise<Document> {
   return {
     kind: "two columns",
     simple: false,
-    png: await compose(width, Math.max(r.height, l.height) + 2 * margin, PAPER, [
+    png: await compose(width, Math.max(r.height, l.height) + 2 * margin, Paper, [
       { piece: r, left: width - margin - r.width, top: margin },
       { piece: l, left: margin + columnWidth - l.width, top: margin },
     ]),
@@ -236,7 +236,7 @@ async function twoColumns(split: Split, face: Face): Promise<Document> {
  * The typefaces of each kind: the tuning split sees each kind in two or three, the held-out split
  * in another one, so a setting that only suits the faces it was chosen on shows there.
  */
-const FACES: Record<string, { tuning: Face[]; "held-out": Face[] }> = {
+const Faces: Record<string, { tuning: Face[]; "held-out": Face[] }> = {
   news: { tuning: ["Vazirmatn", "Homa"], "held-out": ["Nazli"] },
   halfSpaces: { tuning: ["Noto Naskh Arabic", "Nazli"], "held-out": ["FreeFarsi"] },
   mixed: { tuning: ["Vazirmatn", "FreeFarsi", "Homa"], "held-out": ["Noto Naskh Arabic"] },
@@ -250,13 +250,13 @@ const FACES: Record<string, { tuning: Face[]; "held-out": Face[] }> = {
 
 /** Every kind in each of its faces for the split; the first face's documents come first. */
 export async function documents(split: Split): Promise<Document[]> {
-  const faces = (kind: keyof typeof FACES) => FACES[kind]![split];
-  const perFace = async (kind: keyof typeof FACES, draw: (face: Face) => Promise<Document>) =>
+  const faces = (kind: keyof typeof Faces) => Faces[kind]![split];
+  const perFace = async (kind: keyof typeof Faces, draw: (face: Face) => Promise<Document>) =>
     Promise.all(faces(kind).map(draw));
   const sets = [
-    await perFace("news", (face) => prose("news paragraph", NEWS[split], face, 30)),
-    await perFace("halfSpaces", (face) => prose("half-spaces", HALF_SPACES[split], face, 30)),
-    await perFace("mixed", (face) => prose("mixed Persian and English", MIXED[split], face, 30)),
+    await perFace("news", (face) => prose("news paragraph", News[split], face, 30)),
+    await perFace("halfSpaces", (face) => prose("half-spaces", HalfSpaces[split], face, 30)),
+    await perFace("mixed", (face) => prose("mixed Persian and English", Mixed[split], face, 30)),
     await perFace("textbook", (face) => textbook(split, face)),
     await perFace("poem", (face) => poem(split, face)),
     await perFace("receipt", (face) => receipt(split, face)),

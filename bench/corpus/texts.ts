@@ -6,7 +6,7 @@ const z = (text: string) => text.replace(/~/g, "\u200c");
 
 export type Split = "tuning" | "held-out";
 
-export const NEWS: Record<Split, string> = {
+export const News: Record<Split, string> = {
   tuning: z(
     "به گزارش خبرنگار ما، نمایشگاه بین~المللی کتاب تهران امسال با حضور بیش از دو هزار ناشر داخلی و خارجی برگزار می~شود. " +
       "مسئولان برگزاری اعلام کردند که بخش کودک و نوجوان گسترش یافته و برای نخستین بار غرفه~های ویژه کتاب~های صوتی نیز در نظر گرفته شده است. " +
@@ -19,7 +19,7 @@ export const NEWS: Record<Split, string> = {
   ),
 };
 
-export const HALF_SPACES: Record<Split, string> = {
+export const HalfSpaces: Record<Split, string> = {
   tuning: z(
     "کتاب~های تازه~ای که در کتاب~فروشی~ها می~بینیم نشان می~دهد نویسنده~های جوان به داستان~های کوتاه علاقه~مندند. " +
       "آن~ها می~کوشند تجربه~های روزمره را در جمله~های ساده بنویسند.",
@@ -30,7 +30,7 @@ export const HALF_SPACES: Record<Split, string> = {
   ),
 };
 
-export const MIXED: Record<Split, string> = {
+export const Mixed: Record<Split, string> = {
   tuning: z(
     "برای پشتیبانی با نشانی support@example.com مکاتبه کنید.\n" +
       "شماره تماس دفتر مرکزی ۰۲۱-۸۸۷۶۵۴۳۲ است.\n" +
@@ -52,7 +52,7 @@ export interface Textbook {
   questions: string[];
 }
 
-export const TEXTBOOK: Record<Split, Textbook> = {
+export const Textbook: Record<Split, Textbook> = {
   tuning: {
     heading: "درس سوم: چرخه آب",
     paragraph: z(
@@ -80,7 +80,7 @@ export const TEXTBOOK: Record<Split, Textbook> = {
 };
 
 /** Each couplet: right half-line, left half-line. */
-export const POEM: Record<Split, [string, string][]> = {
+export const Poem: Record<Split, [string, string][]> = {
   tuning: [
     ["توانا بود هر که دانا بود", "ز دانش دل پیر برنا بود"],
     ["بیا تا گل برافشانیم و می در ساغر اندازیم", "فلک را سقف بشکافیم و طرحی نو دراندازیم"],
@@ -102,7 +102,7 @@ export interface Receipt {
   total: string;
 }
 
-export const RECEIPT: Record<Split, Receipt> = {
+export const Receipt: Record<Split, Receipt> = {
   tuning: {
     shop: "فروشگاه میوه و تره‌بار سعادت",
     header: ["کالا", "تعداد", "مبلغ (تومان)"],
@@ -129,7 +129,7 @@ export const RECEIPT: Record<Split, Receipt> = {
   },
 };
 
-export const FORM: Record<Split, [string, string][]> = {
+export const Form: Record<Split, [string, string][]> = {
   tuning: [
     ["نام و نام خانوادگی:", "مریم احمدی"],
     ["تاریخ تولد:", "۱۳۷۵/۰۴/۱۲"],
@@ -147,7 +147,7 @@ export const FORM: Record<Split, [string, string][]> = {
 };
 
 /** Messages top to bottom; `mine` are drawn on the right. */
-export const CHAT: Record<Split, { mine: boolean; text: string }[]> = {
+export const Chat: Record<Split, { mine: boolean; text: string }[]> = {
   tuning: [
     { mine: false, text: "سلام، فردا جلسه ساعت چند است؟" },
     { mine: true, text: z("سلام، ساعت ده صبح در دفتر مرکزی برگزار می~شود.") },
@@ -162,7 +162,7 @@ export const CHAT: Record<Split, { mine: boolean; text: string }[]> = {
   ],
 };
 
-export const TWO_COLUMNS: Record<Split, [string, string]> = {
+export const TwoColumns: Record<Split, [string, string]> = {
   tuning: [
     z(
       "شهر اصفهان یکی از زیباترین شهرهای ایران است و بناهای تاریخی فراوانی دارد. میدان نقش جهان و پل~های قدیمی آن هر سال گردشگران بسیاری را به خود جذب می~کند.",

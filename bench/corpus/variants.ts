@@ -357,11 +357,11 @@ const noise: Variant = {
 
 const blur: Variant = { name: "blur", apply: async (png) => sharp(png).blur(1.2).png().toBuffer() };
 
-export const PLAIN: Variant = { name: "plain", apply: async (png) => png };
+export const Plain: Variant = { name: "plain", apply: async (png) => png };
 
 /** The light faults of a careful photo of one column. */
-export const SIMPLE_VARIANTS: Variant[] = [
-  PLAIN,
+export const SimpleVariants: Variant[] = [
+  Plain,
   turn(2.5),
   turn(-3),
   blur,
@@ -378,7 +378,7 @@ export const SIMPLE_VARIANTS: Variant[] = [
 export const TuningSmears: Variant[] = [motionBlur, smear(8, 30), smear(11, 100)];
 
 /** What a hurried or awkward photo adds. */
-export const HARD_VARIANTS: Variant[] = [
+export const HardVariants: Variant[] = [
   turn(6),
   turn(-6),
   turn(10),

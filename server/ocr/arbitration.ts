@@ -1,4 +1,4 @@
-import { PERSIAN_LETTERS } from "./cleanText";
+import { PersianLetters } from "./cleanText";
 import type { Box, Line, Word } from "./layout";
 import { isPersianWord } from "./persianWords";
 
@@ -8,17 +8,17 @@ import { isPersianWord } from "./persianWords";
 // confident or a word of the Persian word list; real English words keep theirs ("install" 96
 // against 30).
 
-const LATIN = /[A-Za-z]/;
+const Latin = /[A-Za-z]/;
 /** A Latin reading this confident is kept even against a Persian word. */
-const CERTAIN = 90;
-const ARABIC_SCRIPT = new RegExp(`[${PERSIAN_LETTERS}]`);
+const Certain = 90;
+const ArabicScript = new RegExp(`[${PersianLetters}]`);
 /** Persian letters or digits: a price column read as "PFo,000" is «۲۴۰٬۰۰۰» to the Persian model. */
-const PERSIAN = new RegExp(`[${PERSIAN_LETTERS}\u06F0-\u06F9]`);
+const Persian = new RegExp(`[${PersianLetters}\u06F0-\u06F9]`);
 
-const isLatin = (text: string) => LATIN.test(text) && !ARABIC_SCRIPT.test(text);
+const isLatin = (text: string) => Latin.test(text) && !ArabicScript.test(text);
 /** Latin letters or ASCII digits only: "و" is sometimes read as "9" inside a Latin run. */
-const ASCII_WORD = /^[\x21-\x7E]+$/;
-const readAsLatin = (text: string) => isLatin(text) || ASCII_WORD.test(text);
+const AsciiWord = /^[\x21-\x7E]+$/;
+const readAsLatin = (text: string) => isLatin(text) || AsciiWord.test(text);
 
 /** Whether any word is Latin, so the Persian model's reading is worth asking for. */
 export function hasLatinWords(lines: Line[]): boolean {
@@ -79,11 +79,11 @@ export function preferPersianReadings(mixed: Line[], persian: Line[]): Line[] {
         if (!readAsLatin(word.text)) return word;
         const there = wordsAt(word.bbox, candidates);
         // A number the Persian model reads in Persian digits keeps its own: both are digits.
-        const accepted = isLatin(word.text) ? PERSIAN : ARABIC_SCRIPT;
+        const accepted = isLatin(word.text) ? Persian : ArabicScript;
         if (there.length === 0 || !there.every((w) => accepted.test(w.text))) return word;
         const confidence = Math.min(...there.map((w) => w.confidence));
         // Real Persian words win unless the Latin reading is near certain; otherwise confidence decides.
-        const known = there.every((w) => isPersianWord(w.text)) && word.confidence < CERTAIN;
+        const known = there.every((w) => isPersianWord(w.text)) && word.confidence < Certain;
         if (!known && confidence <= word.confidence) return word;
         return { ...word, text: there.map((w) => w.text).join(" "), confidence };
       }),

@@ -13,9 +13,9 @@ export type Line = { words: Word[] };
 type Segment = Box & { text: string };
 
 /** A gap between words wider than this many word heights separates cells or columns. */
-const CELL_GAP = 1.6;
+const CellGap = 1.6;
 /** A gutter between columns is at least this many word heights wide. */
-const GUTTER = 1.2;
+const Gutter = 1.2;
 
 const height = (b: Box) => b.y1 - b.y0;
 
@@ -45,7 +45,7 @@ function segments(lines: Line[], wordHeight: number): Segment[] {
       const last = run[run.length - 1];
       if (last) {
         const gap = Math.max(last.bbox.x0 - word.bbox.x1, word.bbox.x0 - last.bbox.x1);
-        if (gap > CELL_GAP * wordHeight) {
+        if (gap > CellGap * wordHeight) {
           result.push(enclose(run));
           run = [];
         }
@@ -134,7 +134,7 @@ function order(items: Segment[], wordHeight: number): Segment[][] {
           (s) => s.x1,
         )
       : undefined;
-  if (gutter && gutter.end - gutter.start >= GUTTER * wordHeight) {
+  if (gutter && gutter.end - gutter.start >= Gutter * wordHeight) {
     const middle = gutter.start + gutter.end;
     const right = items.filter((s) => s.x0 + s.x1 >= middle);
     const left = items.filter((s) => s.x0 + s.x1 < middle);

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { evenOutLighting, whitenGround } from "./lighting";
 
-const WIDTH = 400;
-const HEIGHT = 200;
+const Width = 400;
+const Height = 200;
 
 /** Paper of the given brightness per column, with a 3-pixel black stroke every 16 pixels. */
 function page(paper: (x: number) => number): Uint8Array {
-  const pixels = new Uint8Array(WIDTH * HEIGHT);
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) pixels[y * WIDTH + x] = x % 16 < 3 ? 0 : paper(x);
+  const pixels = new Uint8Array(Width * Height);
+  for (let y = 0; y < Height; y++) {
+    for (let x = 0; x < Width; x++) pixels[y * Width + x] = x % 16 < 3 ? 0 : paper(x);
   }
   return pixels;
 }
@@ -16,16 +16,16 @@ function page(paper: (x: number) => number): Uint8Array {
 describe("evenOutLighting", () => {
   it("leaves evenly lit white paper as it is", () => {
     const white = page(() => 255);
-    expect(evenOutLighting(white, WIDTH, HEIGHT)).toEqual(white);
+    expect(evenOutLighting(white, Width, Height)).toEqual(white);
   });
 
   it.each([
-    ["a shadow over the left half", (x: number) => (x < WIDTH / 2 ? 90 : 240)],
-    ["light fading across the page", (x: number) => Math.round(250 - (160 * x) / WIDTH)],
+    ["a shadow over the left half", (x: number) => (x < Width / 2 ? 90 : 240)],
+    ["light fading across the page", (x: number) => Math.round(250 - (160 * x) / Width)],
   ])("turns %s into white paper and keeps the ink black", (_name, paper) => {
-    const even = evenOutLighting(page(paper), WIDTH, HEIGHT);
+    const even = evenOutLighting(page(paper), Width, Height);
     const values = (stroke: boolean) =>
-      [...even].filter((_, i) => (i % WIDTH) % 16 < 3 === stroke && Math.abs((i % WIDTH) - WIDTH / 2) > 64);
+      [...even].filter((_, i) => (i % Width) % 16 < 3 === stroke && Math.abs((i % Width) - Width / 2) > 64);
     expect(Math.min(...values(false))).toBeGreaterThan(200);
     expect(Math.max(...values(true))).toBe(0);
   });
@@ -45,13 +45,13 @@ describe("whitenGround", () => {
   it("whitens a tinted box and keeps its print dark", () => {
     // A box of 170 (a chat bubble, a tinted panel) 40 pixels high on white with strokes in it; the
     // ground is whitened fully from twice the reach inside its edge.
-    const pixels = new Uint8Array(WIDTH * HEIGHT).fill(255);
+    const pixels = new Uint8Array(Width * Height).fill(255);
     for (let y = 60; y < 100; y++)
-      for (let x = 50; x < 350; x++) pixels[y * WIDTH + x] = x % 16 < 3 ? 20 : 170;
-    const out = whitenGround(pixels, WIDTH, HEIGHT, 6);
+      for (let x = 50; x < 350; x++) pixels[y * Width + x] = x % 16 < 3 ? 20 : 170;
+    const out = whitenGround(pixels, Width, Height, 6);
     const inBox = [...out].filter((_, i) => {
-      const x = i % WIDTH;
-      const y = Math.floor(i / WIDTH);
+      const x = i % Width;
+      const y = Math.floor(i / Width);
       return y >= 73 && y < 87 && x >= 64 && x < 336;
     });
     const strokes = inBox.filter((_, i) => (64 + (i % 272)) % 16 < 3);
@@ -62,12 +62,12 @@ describe("whitenGround", () => {
 
   it("whitens a bubble right up to past the reach inside its edge, leaving no ring", () => {
     // A bubble of 150 on white: from just over the reach inside its edge it is white ground.
-    const pixels = new Uint8Array(WIDTH * HEIGHT).fill(255);
-    for (let y = 60; y < 100; y++) pixels.fill(150, y * WIDTH + 50, y * WIDTH + 350);
-    const out = whitenGround(pixels, WIDTH, HEIGHT, 6);
+    const pixels = new Uint8Array(Width * Height).fill(255);
+    for (let y = 60; y < 100; y++) pixels.fill(150, y * Width + 50, y * Width + 350);
+    const out = whitenGround(pixels, Width, Height, 6);
     const band = [...out].filter((_, i) => {
-      const x = i % WIDTH;
-      const y = Math.floor(i / WIDTH);
+      const x = i % Width;
+      const y = Math.floor(i / Width);
       return y >= 67 && y < 93 && x >= 57 && x < 343;
     });
     expect(Math.min(...band)).toBeGreaterThan(235);

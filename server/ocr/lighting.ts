@@ -1,15 +1,15 @@
 // The paper's brightness is estimated on a map of 8 × 8-pixel means: the brightest mean within three
 // blocks of each one, so that every window reaches paper between letters and lines, then smoothed.
-const BLOCK = 8;
-const REACH = 3;
+const Block = 8;
+const Reach = 3;
 
 /**
  * Divides a greyscale picture by its paper's brightness, so a shadow or a dim corner reads as white
  * paper and one global threshold fits the whole page. Evenly lit white paper is left as it is.
  */
 export function evenOutLighting(grey: Uint8Array, width: number, height: number): Uint8Array {
-  const mapWidth = Math.ceil(width / BLOCK);
-  const mapHeight = Math.ceil(height / BLOCK);
+  const mapWidth = Math.ceil(width / Block);
+  const mapHeight = Math.ceil(height / Block);
   const paper = smooth(
     brightestNearby(blockMeans(grey, width, height), mapWidth, mapHeight),
     mapWidth,
@@ -20,14 +20,14 @@ export function evenOutLighting(grey: Uint8Array, width: number, height: number)
   const left = new Int32Array(width);
   const across = new Float64Array(width);
   for (let x = 0; x < width; x++) {
-    const fx = Math.min(mapWidth - 1, Math.max(0, (x + 0.5) / BLOCK - 0.5));
+    const fx = Math.min(mapWidth - 1, Math.max(0, (x + 0.5) / Block - 0.5));
     left[x] = Math.floor(fx);
     across[x] = fx - left[x]!;
   }
   const even = new Uint8Array(grey.length);
   const rowGain = new Float64Array(mapWidth + 1);
   for (let y = 0; y < height; y++) {
-    const fy = Math.min(mapHeight - 1, Math.max(0, (y + 0.5) / BLOCK - 0.5));
+    const fy = Math.min(mapHeight - 1, Math.max(0, (y + 0.5) / Block - 0.5));
     const above = Math.floor(fy);
     const below = Math.min(mapHeight - 1, above + 1);
     const down = fy - above;
@@ -46,13 +46,13 @@ export function evenOutLighting(grey: Uint8Array, width: number, height: number)
 }
 
 function blockMeans(grey: Uint8Array, width: number, height: number): Float64Array {
-  const mapWidth = Math.ceil(width / BLOCK);
-  const sums = new Float64Array(mapWidth * Math.ceil(height / BLOCK));
+  const mapWidth = Math.ceil(width / Block);
+  const sums = new Float64Array(mapWidth * Math.ceil(height / Block));
   const counts = new Float64Array(sums.length);
   for (let y = 0; y < height; y++) {
-    const row = ((y / BLOCK) | 0) * mapWidth;
+    const row = ((y / Block) | 0) * mapWidth;
     for (let x = 0, i = y * width; x < width; x++, i++) {
-      const cell = row + ((x / BLOCK) | 0);
+      const cell = row + ((x / Block) | 0);
       sums[cell]! += grey[i]!;
       counts[cell]! += 1;
     }
@@ -83,10 +83,10 @@ function window(
       for (let x = 0; x < width; x++) {
         const values: number[] = [];
         if (along === "row") {
-          for (let i = Math.max(0, x - REACH); i <= Math.min(width - 1, x + REACH); i++)
+          for (let i = Math.max(0, x - Reach); i <= Math.min(width - 1, x + Reach); i++)
             values.push(source[y * width + i]!);
         } else {
-          for (let j = Math.max(0, y - REACH); j <= Math.min(height - 1, y + REACH); j++)
+          for (let j = Math.max(0, y - Reach); j <= Math.min(height - 1, y + Reach); j++)
             values.push(source[j * width + x]!);
         }
         result[y * width + x] = reduce(values);

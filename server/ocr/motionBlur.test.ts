@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { deblurRows, findMotionBlur } from "./motionBlur";
 import type { Grey } from "./page";
 
-const SIZE = 400;
+const Size = 400;
 
 /** Print-like strokes, 3 px thick, short upright ones and longer level ones, on white paper. */
 function strokes(): Grey {
-  const data = new Uint8Array(SIZE * SIZE).fill(250);
+  const data = new Uint8Array(Size * Size).fill(250);
   let state = 7;
   const next = (n: number) => {
     state = (state * 1103515245 + 12345) & 0x7fffffff;
@@ -16,17 +16,17 @@ function strokes(): Grey {
     const upright = next(2) === 0;
     const w = upright ? 3 : 6 + next(30);
     const h = upright ? 8 + next(14) : 3;
-    const x0 = 20 + next(SIZE - 60);
-    const y0 = 20 + next(SIZE - 60);
-    for (let y = y0; y < y0 + h; y++) data.fill(20, y * SIZE + x0, y * SIZE + x0 + w);
+    const x0 = 20 + next(Size - 60);
+    const y0 = 20 + next(Size - 60);
+    for (let y = y0; y < y0 + h; y++) data.fill(20, y * Size + x0, y * Size + x0 + w);
   }
-  return { data, width: SIZE, height: SIZE };
+  return { data, width: Size, height: Size };
 }
 
 function quarterTurn(grey: Grey): Grey {
   const data = new Uint8Array(grey.data.length);
-  for (let y = 0; y < SIZE; y++)
-    for (let x = 0; x < SIZE; x++) data[x * SIZE + (SIZE - 1 - y)] = grey.data[y * SIZE + x]!;
+  for (let y = 0; y < Size; y++)
+    for (let x = 0; x < Size; x++) data[x * Size + (Size - 1 - y)] = grey.data[y * Size + x]!;
   return { ...grey, data };
 }
 
@@ -34,15 +34,15 @@ function quarterTurn(grey: Grey): Grey {
 function smear(grey: Grey, length: number, dx: number, dy: number): Grey {
   const data = new Uint8Array(grey.data.length);
   const half = (length - 1) >> 1;
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
+  for (let y = 0; y < Size; y++) {
+    for (let x = 0; x < Size; x++) {
       let sum = 0;
       for (let k = -half; k < length - half; k++) {
-        const sx = Math.min(SIZE - 1, Math.max(0, x + k * dx));
-        const sy = Math.min(SIZE - 1, Math.max(0, y + k * dy));
-        sum += grey.data[sy * SIZE + sx]!;
+        const sx = Math.min(Size - 1, Math.max(0, x + k * dx));
+        const sy = Math.min(Size - 1, Math.max(0, y + k * dy));
+        sum += grey.data[sy * Size + sx]!;
       }
-      data[y * SIZE + x] = Math.round(sum / length);
+      data[y * Size + x] = Math.round(sum / length);
     }
   }
   return { ...grey, data };

@@ -8,20 +8,20 @@ import type { Grey } from "./page";
 // some faces inside a line that it tells apart one at a time: a doubtful number is read again
 // glyph by glyph, and a collapsed one it cannot read so has its glyphs spread apart and read again.
 
-const NUMBER = /^[۰-۹0-9٬,./\-:()]+$/;
-const DIGIT = /[۰-۹0-9]/g;
+const Number = /^[۰-۹0-9٬,./\-:()]+$/;
+const Digit = /[۰-۹0-9]/g;
 /** A digit is about this wide for its height, in print. */
-const DIGIT_WIDTH = 0.75;
+const DigitWidth = 0.75;
 /** A reading with fewer digits than this share of what the box holds lost some. */
-const COLLAPSED = 0.6;
+const Collapsed = 0.6;
 /** Room between spread glyphs, for their height. */
-const SPREAD = 0.8;
+const Spread = 0.8;
 
 export function isCollapsedNumber(word: Word): boolean {
-  if (!NUMBER.test(word.text)) return false;
+  if (!Number.test(word.text)) return false;
   const { x0, x1, y0, y1 } = word.bbox;
-  const expected = (x1 - x0) / (DIGIT_WIDTH * Math.max(1, y1 - y0));
-  return (word.text.match(DIGIT)?.length ?? 0) < COLLAPSED * expected;
+  const expected = (x1 - x0) / (DigitWidth * Math.max(1, y1 - y0));
+  return (word.text.match(Digit)?.length ?? 0) < Collapsed * expected;
 }
 
 /** A column run of ink inside a word's box, with the rows its ink spans. */
@@ -72,7 +72,7 @@ export function spreadGlyphs(page: Grey, box: Box): Grey {
   const { y0: top, y1: bottom } = around(page, box);
   const h = bottom - top;
   const runs = glyphsOf(page, box);
-  const gap = Math.max(4, Math.round((box.y1 - box.y0) * SPREAD));
+  const gap = Math.max(4, Math.round((box.y1 - box.y0) * Spread));
   const width = runs.reduce((sum, { left, right }) => sum + right - left + gap, gap);
   const data = new Uint8Array(width * h).fill(255);
   let at = gap;
@@ -103,7 +103,7 @@ export function glyphPicture(page: Grey, box: Box, glyph: Glyph): Grey {
 
 /** A word of Persian digits and the marks between them. */
 export function isPersianNumber(word: Word): boolean {
-  return NUMBER.test(word.text) && /[۰-۹]/.test(word.text);
+  return Number.test(word.text) && /[۰-۹]/.test(word.text);
 }
 
 /** What the engine is asked to read a glyph as. */
@@ -156,7 +156,7 @@ export function readGlyphs(glyphs: Glyph[], reads: string[]): string | undefined
 /** The spread reading, if it is a number with more digits than the collapsed one. */
 export function betterNumber(collapsed: string, reread: string): string | undefined {
   const text = reread.replace(/\s+/g, "");
-  if (!NUMBER.test(text)) return undefined;
-  const digits = (s: string) => s.match(DIGIT)?.length ?? 0;
+  if (!Number.test(text)) return undefined;
+  const digits = (s: string) => s.match(Digit)?.length ?? 0;
   return digits(text) > digits(collapsed) ? text : undefined;
 }

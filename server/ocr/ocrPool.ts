@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Worker as ThreadWorker } from "node:worker_threads";
 import Tesseract from "tesseract.js";
-import { MIN_SIDE, type PreparedImage, preprocessImage } from "./preprocess";
+import { MinSide, type PreparedImage, preprocessImage } from "./preprocess";
 import { type Engine, RecognitionError, readPicture, withTimeout } from "./reading";
 
 export { RecognitionError } from "./reading";
@@ -27,12 +27,12 @@ export interface OcrPoolOptions {
 }
 
 /** The bundled language data, read from disk: recognition never touches the network. */
-const LANGUAGE_DIR = fileURLToPath(new URL("./tessdata", import.meta.url));
+const LanguageDir = fileURLToPath(new URL("./tessdata", import.meta.url));
 
 // Page segmentation 3 must be set explicitly: tesseract.js defaults to 6, which took minutes on a
 // full photo. Otsu thresholding, on a picture whose shadows preprocessing has evened out: Sauvola
 // turned speckle into letters. 72-dpi files came back empty without a resolution.
-const PARAMETERS = {
+const Parameters = {
   tessedit_pageseg_mode: Tesseract.PSM.AUTO,
   thresholding_method: "0",
   user_defined_dpi: "300",
@@ -152,7 +152,7 @@ export class OcrPool implements TextRecognizer {
     } catch (error) {
       throw new RecognitionError(`not a readable picture: ${String(error)}`);
     }
-    if (image.width < MIN_SIDE || image.height < MIN_SIDE) return "";
+    if (image.width < MinSide || image.height < MinSide) return "";
     const worker = await this.workerFor(slot, job.language);
     try {
       const main: Engine = { worker, death: slot.death! };
@@ -182,7 +182,7 @@ export class OcrPool implements TextRecognizer {
           this.createTimeoutMs,
           "worker re-initialisation",
         );
-        await slot.worker.setParameters(PARAMETERS);
+        await slot.worker.setParameters(Parameters);
         slot.language = language;
         return slot.worker;
       } catch (error) {
@@ -218,7 +218,7 @@ export class OcrPool implements TextRecognizer {
 
   private async startWorker(language: OcrLanguage): Promise<Tesseract.Worker> {
     const pending = Tesseract.createWorker(language, Tesseract.OEM.LSTM_ONLY, {
-      langPath: LANGUAGE_DIR,
+      langPath: LanguageDir,
       gzip: true,
       // Nothing is written next to the process, and the data never comes from the network.
       cacheMethod: "none",
@@ -235,7 +235,7 @@ export class OcrPool implements TextRecognizer {
         : new RecognitionError(`worker start failed: ${String(error)}`);
     }
     try {
-      await worker.setParameters(PARAMETERS);
+      await worker.setParameters(Parameters);
     } catch (error) {
       await worker.terminate().catch(() => {});
       throw new RecognitionError(`worker set-up failed: ${String(error)}`);

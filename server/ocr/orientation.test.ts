@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { renderPersianPrint } from "../test-helpers/persianPrint";
 import { findOrientation, inkPoints } from "./orientation";
 
-const TEXT =
+const Text =
   "کتاب‌های زیادی در کتابخانه شهر وجود دارد.\nدانشجویان برای مطالعه به کتابخانه می‌روند.\n" +
   "نوشته‌های قدیمی را با دقت می‌خوانند.\nپژوهشگران تاریخ ادبیات نیز آنجا هستند.";
 
@@ -18,7 +18,7 @@ async function orientationOf(png: Buffer) {
 const apart = (a: number, b: number) => Math.abs(((((a - b) % 360) + 540) % 360) - 180);
 
 beforeAll(async () => {
-  page = await renderPersianPrint({ text: TEXT });
+  page = await renderPersianPrint({ text: Text });
 });
 
 describe("findOrientation", () => {
@@ -29,7 +29,7 @@ describe("findOrientation", () => {
   });
 
   it("measures the print's line height", async () => {
-    const small = await orientationOf(await renderPersianPrint({ text: TEXT, dpi: 75 }));
+    const small = await orientationOf(await renderPersianPrint({ text: Text, dpi: 75 }));
     const large = await orientationOf(page);
     expect(small.lineHeight).toBeGreaterThan(8);
     expect(large.lineHeight / small.lineHeight).toBeCloseTo(2, 0);

@@ -6,12 +6,12 @@
 // than below it.
 
 /** Points of the sample kept, at most: enough for a stable profile, few enough to be quick. */
-const MAX_POINTS = 60_000;
+const MaxPoints = 60_000;
 
 export type InkPoints = { x: Float64Array; y: Float64Array; count: number };
 
 /** A dark pixel is ink when light paper lies this close beside it; solid areas are not print. */
-const STROKE_REACH = 5;
+const StrokeReach = 5;
 
 /**
  * The ink of a greyscale picture: dark pixels (below `threshold`) with light ones within a few
@@ -21,20 +21,20 @@ export function inkPoints(grey: Uint8Array, width: number, height: number, thres
   const ink = new Uint8Array(grey.length);
   for (let row = 0; row < height; row++) {
     // Distance to the last light pixel from the left, then from the right.
-    let sinceLight = STROKE_REACH + 1;
+    let sinceLight = StrokeReach + 1;
     for (let col = 0, i = row * width; col < width; col++, i++) {
       sinceLight = grey[i]! < threshold ? sinceLight + 1 : 0;
-      if (sinceLight > 0 && sinceLight <= STROKE_REACH) ink[i] = 1;
+      if (sinceLight > 0 && sinceLight <= StrokeReach) ink[i] = 1;
     }
-    sinceLight = STROKE_REACH + 1;
+    sinceLight = StrokeReach + 1;
     for (let col = width - 1, i = row * width + width - 1; col >= 0; col--, i--) {
       sinceLight = grey[i]! < threshold ? sinceLight + 1 : 0;
-      if (sinceLight > 0 && sinceLight <= STROKE_REACH) ink[i] = 1;
+      if (sinceLight > 0 && sinceLight <= StrokeReach) ink[i] = 1;
     }
   }
   let dark = 0;
   for (let i = 0; i < ink.length; i++) dark += ink[i]!;
-  const step = Math.max(1, Math.ceil(dark / MAX_POINTS));
+  const step = Math.max(1, Math.ceil(dark / MaxPoints));
   const count = Math.floor(dark / step);
   const x = new Float64Array(count);
   const y = new Float64Array(count);

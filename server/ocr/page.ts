@@ -6,26 +6,26 @@ import { homography, type Point, project } from "./perspective";
 // quadrilateral of its four extreme corners; it is cut out and straightened to a rectangle.
 
 /** Side of the thumbnail the page is looked for in. */
-const SEARCH_SIDE = 400;
+const SearchSide = 400;
 /** A page smaller than this share of the photo is more likely a label or a sign in it. */
-const MIN_AREA = 0.05;
+const MinArea = 0.05;
 /** A page this large already fills the frame. */
-const MAX_AREA = 0.92;
+const MaxArea = 0.92;
 /** A step between neighbouring pixels this large is sharp detail, as at the edge of a letter. */
-const SHARP_STEP = 40;
+const SharpStep = 40;
 /** Thumbnail pixels beside a page's outline that belong to its edge. */
-const EDGE_ROOM = 3;
+const EdgeRoom = 3;
 /** At most this share of the sharp detail may lie outside a page. */
-const MAX_DETAIL_OUTSIDE = 0.4;
+const MaxDetailOutside = 0.4;
 /** Corners closer than this share of the frame to its edge lie on the edge. */
-const EDGE = 0.02;
+const Edge = 0.02;
 /** How much of its corners' quadrilateral the region must fill to be a page. */
-const MIN_FILL = 0.7;
+const MinFill = 0.7;
 
 export type Grey = { data: Uint8Array; width: number; height: number };
 
 function thumbnail(grey: Grey): Grey & { scale: number } {
-  const scale = Math.min(1, SEARCH_SIDE / Math.max(grey.width, grey.height));
+  const scale = Math.min(1, SearchSide / Math.max(grey.width, grey.height));
   const width = Math.max(1, Math.round(grey.width * scale));
   const height = Math.max(1, Math.round(grey.height * scale));
   const data = new Uint8Array(width * height);
@@ -150,11 +150,11 @@ function detailOutside(small: Grey, quad: Point[]): number {
   for (let y = 0; y < small.height; y++) {
     for (let x = 1; x < small.width; x++) {
       const i = y * small.width + x;
-      if (Math.abs(small.data[i]! - small.data[i - 1]!) < SHARP_STEP) continue;
+      if (Math.abs(small.data[i]! - small.data[i - 1]!) < SharpStep) continue;
       all++;
       // The page's own edge is no detail outside it: a point is tried a few pixels further in.
       const d = Math.max(1, Math.hypot(cx - x, cy - y));
-      if (!inside(quad, x + ((cx - x) / d) * EDGE_ROOM, y + 0.5 + ((cy - y) / d) * EDGE_ROOM)) outside++;
+      if (!inside(quad, x + ((cx - x) / d) * EdgeRoom, y + 0.5 + ((cy - y) / d) * EdgeRoom)) outside++;
     }
   }
   return all === 0 ? 0 : outside / all;
@@ -169,19 +169,19 @@ export function findPage(grey: Grey): Point[] | undefined {
   for (const bright of [true, false]) {
     const mask = small.data.map((v) => (v > threshold === bright ? 1 : 0));
     const region = largestRegion(mask, small.width, small.height);
-    if (region.length < MIN_AREA * total) continue;
+    if (region.length < MinArea * total) continue;
     const quad = corners(region, small.width);
     const area = quadArea(quad);
-    if (area > MAX_AREA * total || area < MIN_AREA * total) continue;
+    if (area > MaxArea * total || area < MinArea * total) continue;
     // A region running into the frame's edges is lit paper beside a shadow, not a page on a desk.
-    const margin = EDGE * Math.max(small.width, small.height);
+    const margin = Edge * Math.max(small.width, small.height);
     const atEdge = quad.filter(
       ([x, y]) => x < margin || y < margin || x > small.width - margin || y > small.height - margin,
     ).length;
     if (atEdge > 1) continue;
     // The print on the page leaves holes in the region, so it fills somewhat less than all.
-    if (region.length < MIN_FILL * area) continue;
-    if (detailOutside(small, quad) > MAX_DETAIL_OUTSIDE) continue;
+    if (region.length < MinFill * area) continue;
+    if (detailOutside(small, quad) > MaxDetailOutside) continue;
     if (!found || area > found.area) found = { quad, area };
   }
   return found?.quad.map(([x, y]) => [x / small.scale, y / small.scale] as Point);

@@ -17,20 +17,20 @@ function dictionary(): ITrie {
   return words;
 }
 
-const PUNCTUATION = /^[\s.,،:؛؟!?«»()[\]"'-]+|[\s.,،:؛؟!?«»()[\]"'-]+$/g;
+const Punctuation = /^[\s.,،:؛؟!?«»()[\]"'-]+|[\s.,،:؛؟!?«»()[\]"'-]+$/g;
 
 /** Whether the word, without the punctuation around it, is a Persian word. */
 export function isPersianWord(text: string): boolean {
-  const word = text.replace(PUNCTUATION, "");
+  const word = text.replace(Punctuation, "");
   if (word === "") return false;
   const known = dictionary();
   if (known.has(word) || known.has(word.replace(/\u200c/g, ""))) return true;
   // Prefixes and suffixes joined with a half-space: می‌شود, نویسنده‌های.
   const parts = word.split("\u200c");
-  return parts.length > 1 && parts.every((part) => part.length > 0 && (known.has(part) || AFFIXES.has(part)));
+  return parts.length > 1 && parts.every((part) => part.length > 0 && (known.has(part) || Affixes.has(part)));
 }
 
-const AFFIXES = new Set([
+const Affixes = new Set([
   "می",
   "نمی",
   "ها",

@@ -1,33 +1,33 @@
 import { describe, expect, it } from "vitest";
 import { invertLightOnDark } from "./polarity";
 
-const WIDTH = 480;
-const HEIGHT = 240;
+const Width = 480;
+const Height = 240;
 
 /** A ground given per column, with 3-pixel strokes of `ink` (per column) every 12 pixels. */
 function picture(ground: (x: number) => number, ink: (x: number) => number): Uint8Array {
-  const pixels = new Uint8Array(WIDTH * HEIGHT);
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
+  const pixels = new Uint8Array(Width * Height);
+  for (let y = 0; y < Height; y++) {
+    for (let x = 0; x < Width; x++) {
       const stroke = x % 12 < 3 && y % 40 < 24;
-      pixels[y * WIDTH + x] = stroke ? ink(x) : ground(x);
+      pixels[y * Width + x] = stroke ? ink(x) : ground(x);
     }
   }
   return pixels;
 }
 
-const at = (pixels: Uint8Array, x: number, y: number) => pixels[y * WIDTH + x]!;
+const at = (pixels: Uint8Array, x: number, y: number) => pixels[y * Width + x]!;
 
 describe("invertLightOnDark", () => {
   it("inverts light print on a dark ground and leaves dark print on light paper", () => {
     // Left half a dark screen with light text, right half paper with dark text.
     const out = invertLightOnDark(
       picture(
-        (x) => (x < WIDTH / 2 ? 25 : 240),
-        (x) => (x < WIDTH / 2 ? 235 : 20),
+        (x) => (x < Width / 2 ? 25 : 240),
+        (x) => (x < Width / 2 ? 235 : 20),
       ),
-      WIDTH,
-      HEIGHT,
+      Width,
+      Height,
     );
     for (const x of [48, 360]) {
       expect(at(out, x + 6, 30)).toBeGreaterThan(200);
@@ -43,19 +43,19 @@ describe("invertLightOnDark", () => {
         (x) => (x > 160 && x < 320 ? 120 : 80),
         (x) => (x > 160 && x < 320 ? 240 : 80),
       ),
-      WIDTH,
-      HEIGHT,
+      Width,
+      Height,
     );
-    expect(Math.min(...Array.from({ length: HEIGHT }, (_, y) => at(out, 40, y)))).toBeGreaterThan(150);
+    expect(Math.min(...Array.from({ length: Height }, (_, y) => at(out, 40, y)))).toBeGreaterThan(150);
     expect(at(out, 240, 10)).toBeLessThan(60);
   });
 
   const unchanged: [string, (x: number) => number, (x: number) => number][] = [
     ["paper in dim light", () => 90, () => 20],
-    ["a hard shadow over half the page", (x) => (x < WIDTH / 2 ? 100 : 245), () => 15],
+    ["a hard shadow over half the page", (x) => (x < Width / 2 ? 100 : 245), () => 15],
   ];
   it.each(unchanged)("leaves %s as it is", (_name, ground, ink) => {
     const source = picture(ground, ink);
-    expect(invertLightOnDark(Uint8Array.from(source), WIDTH, HEIGHT)).toEqual(source);
+    expect(invertLightOnDark(Uint8Array.from(source), Width, Height)).toEqual(source);
   });
 });

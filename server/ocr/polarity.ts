@@ -4,19 +4,19 @@
 // median), and the text is whatever stands out from it, brighter or darker. Blocks where brighter
 // marks win are inverted, after a vote among their neighbours so a region flips as a whole.
 
-const BLOCK = 24;
+const Block = 24;
 /** Difference from the ground that counts as a mark rather than noise. */
-const CONTRAST = 40;
+const Contrast = 40;
 /** The widest run of a mark along a row, in pixels, that is still a stroke of print. */
-const MAX_STROKE = 10;
+const MaxStroke = 10;
 /** Blocks on each side that take part in a block's vote. */
-const REACH = 2;
+const Reach = 2;
 /** Below this, a block's ground is dark enough to belong to a dark screen beside it. */
-const SPREAD_GROUND = 100;
+const SpreadGround = 100;
 /** Share of marked pixels, summed over a vote's blocks, from which they hold print. */
-const MARKED = 0.02;
+const Marked = 0.02;
 /** Below this, an empty block is the ground of a dark screen rather than paper in dim light. */
-const DARK_GROUND = 60;
+const DarkGround = 60;
 
 function blockMedian(hist: Uint32Array, total: number): number {
   let seen = 0;
@@ -29,8 +29,8 @@ function blockMedian(hist: Uint32Array, total: number): number {
 
 /** Inverts, in place, the regions of a greyscale picture that carry light marks on a dark ground. */
 export function invertLightOnDark(grey: Uint8Array, width: number, height: number): Uint8Array {
-  const mapWidth = Math.ceil(width / BLOCK);
-  const mapHeight = Math.ceil(height / BLOCK);
+  const mapWidth = Math.ceil(width / Block);
+  const mapHeight = Math.ceil(height / Block);
   // Positive where light marks outnumber dark ones, weighted by how many marks there are.
   const lean = new Float64Array(mapWidth * mapHeight);
   const grounds = new Uint8Array(lean.length);
@@ -39,10 +39,10 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
   for (let by = 0; by < mapHeight; by++) {
     for (let bx = 0; bx < mapWidth; bx++) {
       hist.fill(0);
-      const x0 = bx * BLOCK;
-      const y0 = by * BLOCK;
-      const x1 = Math.min(width, x0 + BLOCK);
-      const y1 = Math.min(height, y0 + BLOCK);
+      const x0 = bx * Block;
+      const y0 = by * Block;
+      const x1 = Math.min(width, x0 + Block);
+      const y1 = Math.min(height, y0 + Block);
       for (let y = y0; y < y1; y++)
         for (let x = x0, i = y * width + x0; x < x1; x++, i++) hist[grey[i]!]! += 1;
       const total = (x1 - x0) * (y1 - y0);
@@ -59,9 +59,9 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
         let bounded = false;
         for (let x = x0, i = y * width + x0; x < x1; x++, i++) {
           const v = grey[i]!;
-          const sign = v >= ground + CONTRAST ? 1 : v <= ground - CONTRAST ? -1 : 0;
+          const sign = v >= ground + Contrast ? 1 : v <= ground - Contrast ? -1 : 0;
           if (sign !== runSign) {
-            if (runSign !== 0 && bounded && run <= MAX_STROKE) {
+            if (runSign !== 0 && bounded && run <= MaxStroke) {
               if (runSign > 0) light += run;
               else dark += run;
             }
@@ -83,15 +83,15 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
     for (let bx = 0; bx < mapWidth; bx++) {
       let vote = 0;
       let marks = 0;
-      for (let y = Math.max(0, by - REACH); y <= Math.min(mapHeight - 1, by + REACH); y++)
-        for (let x = Math.max(0, bx - REACH); x <= Math.min(mapWidth - 1, bx + REACH); x++) {
+      for (let y = Math.max(0, by - Reach); y <= Math.min(mapHeight - 1, by + Reach); y++)
+        for (let x = Math.max(0, bx - Reach); x <= Math.min(mapWidth - 1, bx + Reach); x++) {
           vote += lean[y * mapWidth + x]!;
           marks += marked[y * mapWidth + x]!;
         }
       const cell = by * mapWidth + bx;
       // Where there is print nearby, its side of the vote decides, empty blocks included; far from
       // any print a dark block is taken for the ground of a dark screen.
-      if (marks > MARKED ? vote > 0.02 : grounds[cell]! < DARK_GROUND) {
+      if (marks > Marked ? vote > 0.02 : grounds[cell]! < DarkGround) {
         flip[cell] = 1;
         flipped++;
       }
@@ -100,9 +100,9 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
   if (flipped === 0) return grey;
   spreadOverDarkGround(flip, grounds, lean, mapWidth, mapHeight);
   for (let y = 0; y < height; y++) {
-    const row = ((y / BLOCK) | 0) * mapWidth;
+    const row = ((y / Block) | 0) * mapWidth;
     for (let x = 0, i = y * width; x < width; x++, i++)
-      if (flip[row + ((x / BLOCK) | 0)]) grey[i] = 255 - grey[i]!;
+      if (flip[row + ((x / Block) | 0)]) grey[i] = 255 - grey[i]!;
   }
   return grey;
 }
@@ -132,7 +132,7 @@ function spreadOverDarkGround(
       y < mapHeight - 1 ? cell + mapWidth : -1,
     ]) {
       // Never over dark print: that is paper in shadow, read as it is.
-      if (next < 0 || flip[next] || grounds[next]! >= SPREAD_GROUND || lean[next]! < 0) continue;
+      if (next < 0 || flip[next] || grounds[next]! >= SpreadGround || lean[next]! < 0) continue;
       flip[next] = 1;
       queue.push(next);
     }

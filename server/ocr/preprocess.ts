@@ -8,27 +8,27 @@ import type { Point } from "./perspective";
 import { invertLightOnDark } from "./polarity";
 
 // Big photos (a 4000 × 3000 shot came back empty) are brought down to 2,000 px.
-export const TARGET_SIDE = 2000;
+export const TargetSide = 2000;
 
 // The engine reads print best at about 30 px a line; small print (a screenshot's 12 px text, a
 // receipt) is enlarged towards that, at most twice, and never past this many pixels.
-const SMALL_LINE = 18;
-const GOOD_LINE = 28;
-const MAX_SCALE = 2;
-const MAX_PREPARED_PIXELS = 12_000_000;
+const SmallLine = 18;
+const GoodLine = 28;
+const MaxScale = 2;
+const MaxPreparedPixels = 12_000_000;
 
 // Larger pictures are refused before decoding, so a crafted file cannot exhaust memory. Baseline
 // JPEG and plain PNG decode as a stream while they are shrunk; interlaced PNG, progressive JPEG
 // and the other formats are held whole, so their decoded size is bounded more tightly.
-const MAX_INPUT_PIXELS = 100_000_000;
-const MAX_STREAMED_BYTES = 400 * 2 ** 20;
-const MAX_BUFFERED_BYTES = 160 * 2 ** 20;
+const MaxInputPixels = 100_000_000;
+const MaxStreamedBytes = 400 * 2 ** 20;
+const MaxBufferedBytes = 160 * 2 ** 20;
 
 // Photos only: vector and document formats (SVG, PDF) can refer to other files and are not photos.
-const RASTER_FORMATS = new Set(["jpeg", "png", "webp", "gif", "tiff", "heif", "avif"]);
+const RasterFormats = new Set(["jpeg", "png", "webp", "gif", "tiff", "heif", "avif"]);
 
 /** Below this, in pixels, there is nothing to read. */
-export const MIN_SIDE = 16;
+export const MinSide = 16;
 
 export type PreparedImage = {
   data: Buffer;
@@ -38,7 +38,7 @@ export type PreparedImage = {
   lineCount: number;
 };
 
-const BYTES_PER_SAMPLE: Record<string, number> = {
+const BytesPerSample: Record<string, number> = {
   uchar: 1,
   char: 1,
   ushort: 2,
@@ -54,10 +54,10 @@ export function checkDecodeBudget(meta: Metadata): void {
     (meta.width ?? 0) *
     (meta.height ?? 0) *
     (meta.channels ?? 4) *
-    (BYTES_PER_SAMPLE[meta.depth ?? "uchar"] ?? 4);
+    (BytesPerSample[meta.depth ?? "uchar"] ?? 4);
   const streamed =
     (meta.format === "jpeg" && !meta.isProgressive) || (meta.format === "png" && !meta.isProgressive);
-  if (bytes > (streamed ? MAX_STREAMED_BYTES : MAX_BUFFERED_BYTES))
+  if (bytes > (streamed ? MaxStreamedBytes : MaxBufferedBytes))
     throw new Error(`picture too large to decode (${Math.round(bytes / 2 ** 20)} MiB)`);
 }
 
@@ -70,8 +70,8 @@ export function checkDecodeBudget(meta: Metadata): void {
 export async function preprocessImage(source: Buffer | string): Promise<PreparedImage> {
   // Read here rather than by path: sharp's file cache would keep deleted uploads open.
   const input = typeof source === "string" ? await readFile(source) : source;
-  const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
-  if (!RASTER_FORMATS.has(meta.format ?? "")) throw new Error(`unsupported picture format ${meta.format}`);
+  const meta = await sharp(input, { limitInputPixels: MaxInputPixels }).metadata();
+  if (!RasterFormats.has(meta.format ?? "")) throw new Error(`unsupported picture format ${meta.format}`);
   if (!meta.width || !meta.height) throw new Error("image without size");
   checkDecodeBudget(meta);
   const quarterTurn = (meta.orientation ?? 1) >= 5;
@@ -79,7 +79,7 @@ export async function preprocessImage(source: Buffer | string): Promise<Prepared
   const height = quarterTurn ? meta.width : meta.height;
   const { w, h } = targetSize(width, height);
   const decode = (region?: Region, size = { w, h }) =>
-    sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+    sharp(input, { limitInputPixels: MaxInputPixels })
       .rotate()
       .flatten({ background: "#ffffff" })
       .extract(region ?? { left: 0, top: 0, width, height })
@@ -188,8 +188,8 @@ async function upright(
   let raw = { data: Buffer.from(grey.buffer, grey.byteOffset, grey.length), width, height };
   if (Math.abs(turn) >= 0.2)
     raw = await transform(raw, (image) => image.rotate(turn, { background: "#ffffff" }));
-  const wanted = lineHeight > 0 && lineHeight < SMALL_LINE ? Math.min(MAX_SCALE, GOOD_LINE / lineHeight) : 1;
-  const scale = Math.min(wanted, Math.sqrt(MAX_PREPARED_PIXELS / (raw.width * raw.height)));
+  const wanted = lineHeight > 0 && lineHeight < SmallLine ? Math.min(MaxScale, GoodLine / lineHeight) : 1;
+  const scale = Math.min(wanted, Math.sqrt(MaxPreparedPixels / (raw.width * raw.height)));
   if (scale > 1.05) {
     const w = Math.round(raw.width * scale);
     const h = Math.round(raw.height * scale);
@@ -213,7 +213,7 @@ async function transform(raw: Raw, step: (image: Sharp) => Sharp): Promise<Raw> 
 
 export function targetSize(width: number, height: number): { w: number; h: number } {
   const longest = Math.max(width, height);
-  if (longest <= TARGET_SIDE) return { w: width, h: height };
-  const scale = TARGET_SIDE / longest;
+  if (longest <= TargetSide) return { w: width, h: height };
+  const scale = TargetSide / longest;
   return { w: Math.max(1, Math.round(width * scale)), h: Math.max(1, Math.round(height * scale)) };
 }

@@ -33,16 +33,16 @@ export interface Engines {
 }
 
 /** Confidence from which a word counts as read. */
-const SURE = 60;
+const Sure = 60;
 /** A line read with less confidence than this, on average, is a shadow or a texture, not print. */
-const NOISE = 30;
+const Noise = 30;
 /** Numbers read again on one page, at most, and glyphs in one of them. */
 const MaxNumbers = 24;
 const MaxGlyphs = 24;
 /** A reading with fewer lines than this share of those the ink shows is tried once more. */
-const LOST_LINES = 0.7;
+const LostLines = 0.7;
 /** Nor is one with this many times the lines (columns and table cells make somewhat more). */
-const SPLIT_LINES = 2;
+const SplitLines = 2;
 /** Nor one that left more than this share of the print outside its words. */
 const MostUnread = 0.08;
 
@@ -56,7 +56,7 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): P
 
 function isNoise(line: Line): boolean {
   const words = line.words;
-  return words.length > 0 && words.reduce((sum, word) => sum + word.confidence, 0) / words.length < NOISE;
+  return words.length > 0 && words.reduce((sum, word) => sum + word.confidence, 0) / words.length < Noise;
 }
 
 type Reading = { text: string; lines: Line[]; score: number };
@@ -81,7 +81,7 @@ async function readPage(
   const words = lines.flatMap((line) => line.words);
   // Characters of the words the engine is sure of, less those it is not: garbage read into a
   // shadow, or a line cut into pieces, costs half of what it adds.
-  const score = words.reduce((sum, word) => sum + (word.confidence >= SURE ? 1 : -0.5) * word.text.length, 0);
+  const score = words.reduce((sum, word) => sum + (word.confidence >= Sure ? 1 : -0.5) * word.text.length, 0);
   // The plain text serves only where the engine gave no layout; else the lines are the reading.
   return { text: result.data.blocks ? "" : (result.data.text ?? ""), lines, score };
 }
@@ -127,7 +127,7 @@ async function rereadNumbers(
   timeoutMs: number,
 ): Promise<Line[]> {
   // A number read with confidence stands: alone, a glyph of some faces is mistaken more often.
-  const doubtful = (word: Word) => isCollapsedNumber(word) || word.confidence < SURE;
+  const doubtful = (word: Word) => isCollapsedNumber(word) || word.confidence < Sure;
   const numbers = lines
     .flatMap((line) => line.words.filter((word) => isPersianNumber(word) && doubtful(word)))
     .slice(0, MaxNumbers);
@@ -186,8 +186,8 @@ export async function readPicture(
   // with the most sure words is kept.
   const found = page.lines.length;
   if (
-    found < LOST_LINES * image.lineCount ||
-    found > SPLIT_LINES * image.lineCount + 1 ||
+    found < LostLines * image.lineCount ||
+    found > SplitLines * image.lineCount + 1 ||
     unreadShare(image, page.lines) > MostUnread
   ) {
     for (const other of [Tesseract.PSM.SINGLE_BLOCK, Tesseract.PSM.SPARSE_TEXT]) {

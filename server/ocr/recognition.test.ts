@@ -4,10 +4,10 @@ import { characterErrorRate } from "../test-helpers/cer";
 import { renderPersianPrint } from "../test-helpers/persianPrint";
 import { OcrPool, RecognitionError } from "./ocrPool";
 
-const PERSIAN = "امروز هوا آفتابی است و ما به پارک می‌رویم.\nکتاب‌های زیادی در کتابخانه شهر وجود دارد.";
+const Persian = "امروز هوا آفتابی است و ما به پارک می‌رویم.\nکتاب‌های زیادی در کتابخانه شهر وجود دارد.";
 // Short words that English data can mistake for Latin letters ("به" for "a").
-const SHORT_WORDS = "تبدیل عکس به متن قابل ویرایش\nنوشته‌های فارسی را می‌خواند.";
-const MIXED = "این برنامه با tesseract کار می‌کند.\nنسخه 2.5 در سال 1403 منتشر شد.";
+const ShortWords = "تبدیل عکس به متن قابل ویرایش\nنوشته‌های فارسی را می‌خواند.";
+const Mixed = "این برنامه با tesseract کار می‌کند.\nنسخه 2.5 در سال 1403 منتشر شد.";
 
 type PrintVariant = Partial<Parameters<typeof renderPersianPrint>[0]> & {
   turn?: number;
@@ -25,17 +25,17 @@ afterAll(() => pool.close());
 
 describe("recognition of Persian print", () => {
   it.each([
-    ["a clean page", PERSIAN, {}, "fas+eng" as const],
-    ["a page turned 2.5°", PERSIAN, { rotate: 2.5 }, "fas+eng" as const],
-    ["a page in shadow", PERSIAN, { shadow: 0.65 }, "fas+eng" as const],
-    ["a small mixed page", MIXED, { dpi: 100 }, "fas+eng" as const],
-    ["a clean page, Persian only", PERSIAN, {}, "fas" as const],
-    ["short Persian words", SHORT_WORDS, {}, "fas+eng" as const],
-    ["short Persian words, Persian only", SHORT_WORDS, {}, "fas" as const],
-    ["a page turned 15°", PERSIAN, { turn: 15 }, "fas+eng" as const],
-    ["a page upside down", PERSIAN, { turn: 180 }, "fas+eng" as const],
-    ["light print on a dark screen", PERSIAN, { dark: true }, "fas+eng" as const],
-    ["a page smeared by a moving hand", PERSIAN, { smear: 9 }, "fas+eng" as const],
+    ["a clean page", Persian, {}, "fas+eng" as const],
+    ["a page turned 2.5°", Persian, { rotate: 2.5 }, "fas+eng" as const],
+    ["a page in shadow", Persian, { shadow: 0.65 }, "fas+eng" as const],
+    ["a small mixed page", Mixed, { dpi: 100 }, "fas+eng" as const],
+    ["a clean page, Persian only", Persian, {}, "fas" as const],
+    ["short Persian words", ShortWords, {}, "fas+eng" as const],
+    ["short Persian words, Persian only", ShortWords, {}, "fas" as const],
+    ["a page turned 15°", Persian, { turn: 15 }, "fas+eng" as const],
+    ["a page upside down", Persian, { turn: 180 }, "fas+eng" as const],
+    ["light print on a dark screen", Persian, { dark: true }, "fas+eng" as const],
+    ["a page smeared by a moving hand", Persian, { smear: 9 }, "fas+eng" as const],
   ])("reads %s", async (_name, text, { turn, dark, smear, ...print }: PrintVariant, language) => {
     let picture = await renderPersianPrint({ text, ...print });
     if (turn) picture = await sharp(picture).rotate(turn, { background: "#ffffff" }).png().toBuffer();
@@ -75,10 +75,10 @@ describe("the worker pool", () => {
   it("replaces a worker that ran out of time", async () => {
     const single = new OcrPool({ size: 1, jobTimeoutMs: 1 });
     try {
-      const picture = await renderPersianPrint({ text: PERSIAN });
+      const picture = await renderPersianPrint({ text: Persian });
       await expect(single.recognize(picture, "fas+eng")).rejects.toThrow("timed out");
       single.jobTimeoutMs = 60_000;
-      expect(characterErrorRate(PERSIAN, await single.recognize(picture, "fas+eng"))).toBeLessThan(0.08);
+      expect(characterErrorRate(Persian, await single.recognize(picture, "fas+eng"))).toBeLessThan(0.08);
       expect(single.workersStarted).toBe(2);
     } finally {
       await single.close();

@@ -3,16 +3,16 @@ import type { Box } from "./layout";
 import type { Grey } from "./page";
 import { unreadInk } from "./unreadInk";
 
-const WIDTH = 600;
-const HEIGHT = 200;
-const WORD = 24;
+const Width = 600;
+const Height = 200;
+const Word = 24;
 
 function page(): Grey {
-  return { data: new Uint8Array(WIDTH * HEIGHT).fill(255), width: WIDTH, height: HEIGHT };
+  return { data: new Uint8Array(Width * Height).fill(255), width: Width, height: Height };
 }
 
 function fill(grey: Grey, { x0, y0, x1, y1 }: Box): void {
-  for (let y = y0; y < y1; y++) grey.data.fill(0, y * WIDTH + x0, y * WIDTH + x1);
+  for (let y = y0; y < y1; y++) grey.data.fill(0, y * Width + x0, y * Width + x1);
 }
 
 /** A word of three letter-like strokes, 20 px tall, 3 px apart, with its left edge at `left`. */
@@ -26,8 +26,8 @@ describe("unreadInk", () => {
     const grey = page();
     const right = [word(grey, 500, 40), word(grey, 500, 100)];
     const left = [word(grey, 100, 40), word(grey, 100, 100)];
-    expect(unreadInk(grey, [...right, ...left], WORD)).toBe(0);
-    expect(unreadInk(grey, right, WORD)).toBeCloseTo(0.5);
+    expect(unreadInk(grey, [...right, ...left], Word)).toBe(0);
+    expect(unreadInk(grey, right, Word)).toBeCloseTo(0.5);
   });
 
   it.each([
@@ -39,6 +39,6 @@ describe("unreadInk", () => {
     const grey = page();
     const read = [word(grey, 500, 40)];
     fill(grey, box);
-    expect(unreadInk(grey, read, WORD)).toBe(0);
+    expect(unreadInk(grey, read, Word)).toBe(0);
   });
 });
