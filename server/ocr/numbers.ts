@@ -8,7 +8,7 @@ import type { Grey } from "./page";
 // some faces inside a line that it tells apart one at a time: a doubtful number is read again
 // glyph by glyph, and a collapsed one it cannot read so has its glyphs spread apart and read again.
 
-const Number = /^[۰-۹0-9٬,./\-:()]+$/;
+const NumberText = /^[۰-۹0-9٬,./\-:()]+$/;
 const Digit = /[۰-۹0-9]/g;
 /** A digit is about this wide for its height, in print. */
 const DigitWidth = 0.75;
@@ -18,7 +18,7 @@ const Collapsed = 0.6;
 const Spread = 0.8;
 
 export function isCollapsedNumber(word: Word): boolean {
-  if (!Number.test(word.text)) return false;
+  if (!NumberText.test(word.text)) return false;
   const { x0, x1, y0, y1 } = word.bbox;
   const expected = (x1 - x0) / (DigitWidth * Math.max(1, y1 - y0));
   return (word.text.match(Digit)?.length ?? 0) < Collapsed * expected;
@@ -103,7 +103,7 @@ export function glyphPicture(page: Grey, box: Box, glyph: Glyph): Grey {
 
 /** A word of Persian digits and the marks between them. */
 export function isPersianNumber(word: Word): boolean {
-  return Number.test(word.text) && /[۰-۹]/.test(word.text);
+  return NumberText.test(word.text) && /[۰-۹]/.test(word.text);
 }
 
 /** What the engine is asked to read a glyph as. */
@@ -156,7 +156,7 @@ export function readGlyphs(glyphs: Glyph[], reads: string[]): string | undefined
 /** The spread reading, if it is a number with more digits than the collapsed one. */
 export function betterNumber(collapsed: string, reread: string): string | undefined {
   const text = reread.replace(/\s+/g, "");
-  if (!Number.test(text)) return undefined;
+  if (!NumberText.test(text)) return undefined;
   const digits = (s: string) => s.match(Digit)?.length ?? 0;
   return digits(text) > digits(collapsed) ? text : undefined;
 }
