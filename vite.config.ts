@@ -10,8 +10,8 @@ export default defineConfig({
   build: { target: "es2022", outDir: "dist", assetsInlineLimit: 0 },
   plugins: [
     startPreloadPlugin({
-      // Persian and Latin text at weights 400 and 700; later weights load when first drawn.
-      fonts: /^assets\/vazirmatn-(?:arabic|latin)-(?:400|700)-normal-[\w-]+\.woff2$/,
+      // The start screen's one font file (src/startup/startFont.css); other weights load when first drawn.
+      fonts: /^assets\/vazirmatn-start-[\w-]+\.woff2$/,
       // What the web build imports before the status request: each would cost a round trip of its own.
       modules: [
         "@capacitor/preferences/dist/esm/web.js",

@@ -36,9 +36,9 @@ describe("first load", () => {
     // The launch screen's logo is asked for first, ahead of the entry script and the preloads.
     expect(before[1]).toMatch(/^\/lib\/assets\/images\/logo-\d+h\.webp$/);
     expect(before.filter((path) => /MainShell|HomePage|openCropScreen/.test(path))).toEqual([]);
+    // One font file draws every text of the start screen, Persian and Latin, at both its weights.
     const fonts = before.filter((path) => path.endsWith(".woff2"));
-    expect(fonts.length).toBeGreaterThan(0);
-    for (const font of fonts) expect(font).toMatch(/vazirmatn-(?:arabic|latin)-(?:400|700)-normal-/);
+    expect([...new Set(fonts)]).toEqual([expect.stringMatching(/^\/assets\/vazirmatn-start-[\w-]+\.woff2$/)]);
     // Preloaded by the page itself, so they start beside the scripts.
     const preloads = await page
       .locator('link[rel="preload"][as="font"]')
