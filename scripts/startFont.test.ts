@@ -91,6 +91,18 @@ describe("the start screen's font file", () => {
     expect(missing.map((code) => `U+${code.toString(16).toUpperCase()}`)).toEqual([]);
   });
 
+  it("needs no feature it left out: the app's styles ask for none", () => {
+    const styles = readdirSync(srcDir, { recursive: true })
+      .map(String)
+      .filter((name) => /\.(?:css|tsx)$/.test(name))
+      .filter((name) =>
+        /font-feature-settings|font-variant|fontFeatureSettings|fontVariant/.test(
+          readFileSync(join(srcDir, name), "utf8"),
+        ),
+      );
+    expect(styles).toEqual([]);
+  });
+
   it.each([
     ["joined letters and a half-space", "می‌خواهید تصویر را انتخاب کنید؟"],
     ["harakat and tanvin", "لطفاً مُحَمَّد"],

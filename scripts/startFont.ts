@@ -50,6 +50,29 @@ export const StartCharacters: readonly (readonly [number, number])[] = [
   [0x2026, 0x2026], // ellipsis
 ];
 
+/**
+ * The OpenType features browsers apply by themselves: joining forms, ligatures, marks, kerning. The
+ * app asks for no other (no font-feature-settings or font-variant), so small capitals, old-style and
+ * tabular figures and the like would only add glyphs nobody draws.
+ */
+export const BrowserFeatures = [
+  "ccmp",
+  "locl",
+  "isol",
+  "init",
+  "medi",
+  "fina",
+  "rlig",
+  "calt",
+  "liga",
+  "clig",
+  "curs",
+  "mark",
+  "mkmk",
+  "kern",
+  "rvrn",
+];
+
 export function startText(): string {
   let text = "";
   for (const [first, last] of StartCharacters) {
@@ -62,6 +85,7 @@ export function startText(): string {
 export async function startFont(format: "woff2" | "sfnt"): Promise<Buffer> {
   return subsetFont(await readFile(SourceFont), startText(), {
     targetFormat: format,
+    keepFeatures: BrowserFeatures,
     variationAxes: { wght: { min: StartWeights.min, max: StartWeights.max, default: StartWeights.min } },
   });
 }
