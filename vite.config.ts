@@ -4,8 +4,8 @@ import { precompressPlugin } from "./scripts/precompressPlugin";
 import { namedModule, startPreloadPlugin } from "./scripts/startPreloadPlugin";
 import { serviceWorkerPlugin } from "./src/sw/serviceWorkerPlugin";
 
-// What the web build imports on demand before the status request, with what they alone import: one
-// chunk, which the page preloads, in place of one request for each.
+// What the web build imports on demand before the status request, with the small modules they import
+// (the native variants import those too): one chunk, which the page preloads, in place of six.
 const startModules = [
   "@capacitor/preferences/dist/esm/web.js",
   "src/platform/pushBackend.gateway.ts",

@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { Blob, Face } from "harfbuzzjs";
 import subsetFont from "subset-font";
+import { parseUnicodeRange, type Ranges, toRanges, unicodeRange, withoutRanges } from "./unicodeRanges";
 
 /** The Vazirmatn project's own variable font (the `vazirmatn` package), the source of its weights. */
 export const SourceFont = fileURLToPath(
@@ -90,48 +91,6 @@ export async function startFont(format: "woff2" | "sfnt"): Promise<Buffer> {
   });
 }
 
-type Ranges = [number, number][];
-
-/** Code points as sorted, inclusive ranges, consecutive ones joined. */
-export function toRanges(codes: Iterable<number>): Ranges {
-  const ranges: Ranges = [];
-  for (const code of [...new Set(codes)].sort((a, b) => a - b)) {
-    const last = ranges.at(-1);
-    if (last && last[1] === code - 1) last[1] = code;
-    else ranges.push([code, code]);
-  }
-  return ranges;
-}
-
-/** `ranges` without the code points of `removed`. */
-export function withoutRanges(ranges: Ranges, removed: Ranges): Ranges {
-  let rest = ranges.map(([first, last]): [number, number] => [first, last]);
-  for (const [cutFirst, cutLast] of removed) {
-    rest = rest.flatMap(([first, last]): Ranges => {
-      if (cutLast < first || cutFirst > last) return [[first, last]];
-      const kept: Ranges = [];
-      if (first < cutFirst) kept.push([first, cutFirst - 1]);
-      if (cutLast < last) kept.push([cutLast + 1, last]);
-      return kept;
-    });
-  }
-  return rest;
-}
-
-export function unicodeRange(ranges: Ranges): string {
-  const hex = (code: number) => code.toString(16).toUpperCase();
-  return ranges
-    .map(([first, last]) => (first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`))
-    .join(", ");
-}
-
-export function parseUnicodeRange(text: string): Ranges {
-  return [...text.matchAll(/U\+([0-9A-F]+)(?:-([0-9A-F]+))?/gi)].map((match) => {
-    const first = Number.parseInt(match[1]!, 16);
-    return [first, match[2] ? Number.parseInt(match[2], 16) : first];
-  });
-}
-
 /** One of the full font files of a weight, as @fontsource/vazirmatn declares it. */
 export interface FullFace {
   /** File names without their extension, found in @fontsource/vazirmatn/files/ as .woff2 and .woff. */
@@ -150,7 +109,10 @@ export async function fullFaces(weight: number): Promise<FullFace[]> {
   }));
 }
 
-/** A rule laid out as the formatter (Biome) keeps it: a list of sources one a line, a long range on a line of its own. */
+/** biome.json's line width: past it the formatter puts a long range on a line of its own. */
+const LineWidth = 110;
+
+/** A rule laid out as the formatter keeps it: more than one source one a line, a long range apart. */
 function fontFace(weight: number, sources: readonly string[], ranges: Ranges): string {
   const src =
     sources.length === 1 ? ` ${sources[0]}` : `\n${sources.map((source) => `    ${source}`).join(",\n")}`;
@@ -163,15 +125,15 @@ function fontFace(weight: number, sources: readonly string[], ranges: Ranges): s
     "  font-display: swap;",
     `  font-weight: ${weight};`,
     `  src:${src};`,
-    rangeLine.length <= 110 ? rangeLine : `  unicode-range:\n    ${range};`,
+    rangeLine.length <= LineWidth ? rangeLine : `  unicode-range:\n    ${range};`,
     "}",
   ].join("\n");
 }
 
 /**
  * Vazirmatn at the start screen's weights: the start file for the characters it holds (`covered`,
- * read back from it), the full files for every other one. No two rules share a character, so which
- * file draws one never depends on the order the rules end up in.
+ * read back from it), the full files, in @fontsource's order, for every other one. The two never share
+ * a character, so which draws one never depends on the order the rules end up in after bundling.
  */
 export function startFontCss(
   covered: Iterable<number>,

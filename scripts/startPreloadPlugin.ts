@@ -10,7 +10,10 @@ type OutputChunk = Rollup.OutputChunk;
 export interface StartPreloads {
   /** Built font files by name, e.g. /^assets\/vazirmatn-start-[\w-]+\.woff2$/. */
   fonts: RegExp;
-  /** Modules imported on demand during start-up, by the end of their path; the chunks holding them and their imports. */
+  /**
+   * Modules imported on demand during start-up, by the end of their path: the chunks holding them are
+   * preloaded, with the chunks they import.
+   */
   modules: readonly string[];
 }
 
