@@ -1,24 +1,43 @@
 import { defineConfig } from "vite";
 import { inlineStylesPlugin } from "./scripts/inlineStylesPlugin";
 import { precompressPlugin } from "./scripts/precompressPlugin";
-import { startPreloadPlugin } from "./scripts/startPreloadPlugin";
+import { namedModule, startPreloadPlugin } from "./scripts/startPreloadPlugin";
 import { serviceWorkerPlugin } from "./src/sw/serviceWorkerPlugin";
+
+// What the web build imports on demand before the status request, with the small modules they import
+// (the native variants import those too): one chunk, which the page preloads, in place of six.
+const startModules = [
+  "@capacitor/preferences/dist/esm/web.js",
+  "src/platform/pushBackend.gateway.ts",
+  "src/platform/pushPayload.ts",
+  "src/platform/secureStorage.web.ts",
+  "src/platform/files.web.ts",
+  "src/platform/filesContract.ts",
+];
 
 export default defineConfig({
   envDir: ".",
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  build: { target: "es2022", outDir: "dist", assetsInlineLimit: 0 },
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Only the modules named: what they share with the entry stays in it.
+          groups: [
+            { name: "startWeb", test: namedModule(startModules), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
   plugins: [
     startPreloadPlugin({
-      // Persian and Latin text at weights 400 and 700; later weights load when first drawn.
-      fonts: /^assets\/vazirmatn-(?:arabic|latin)-(?:400|700)-normal-[\w-]+\.woff2$/,
-      // What the web build imports before the status request: each would cost a round trip of its own.
-      modules: [
-        "@capacitor/preferences/dist/esm/web.js",
-        "src/platform/pushBackend.gateway.ts",
-        "src/platform/secureStorage.web.ts",
-        "src/platform/files.web.ts",
-      ],
+      // The start screen's one font file (src/startup/startFont.css); other weights load when first drawn.
+      fonts: /^assets\/vazirmatn-start-[\w-]+\.woff2$/,
+      modules: startModules,
     }),
     inlineStylesPlugin(),
     serviceWorkerPlugin(),

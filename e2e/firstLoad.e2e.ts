@@ -16,15 +16,22 @@ afterEach(async () => {
   await context?.close();
 });
 
-async function open(): Promise<void> {
+async function open(prepare?: (page: Page) => Promise<unknown>): Promise<void> {
   context = await phoneContext(suite.browser);
   page = await context.newPage();
   fetched = [];
   replies = [];
   page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
   page.on("response", (response) => replies.push(response));
+  await prepare?.(page);
   await page.goto(suite.server.url);
 }
+
+/** Lets the page draw a few frames: time for a picture on screen to be asked for, were it allowed. */
+const frames = (count: number) =>
+  page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise(requestAnimationFrame);
+  }, count);
 
 const fetchedLike = (pattern: RegExp) => fetched.filter((path) => pattern.test(path));
 
@@ -36,9 +43,9 @@ describe("first load", () => {
     // The launch screen's logo is asked for first, ahead of the entry script and the preloads.
     expect(before[1]).toMatch(/^\/lib\/assets\/images\/logo-\d+h\.webp$/);
     expect(before.filter((path) => /MainShell|HomePage|openCropScreen/.test(path))).toEqual([]);
+    // One font file draws every text of the start screen, Persian and Latin, at both its weights.
     const fonts = before.filter((path) => path.endsWith(".woff2"));
-    expect(fonts.length).toBeGreaterThan(0);
-    for (const font of fonts) expect(font).toMatch(/vazirmatn-(?:arabic|latin)-(?:400|700)-normal-/);
+    expect([...new Set(fonts)]).toEqual([expect.stringMatching(/^\/assets\/vazirmatn-start-[\w-]+\.woff2$/)]);
     // Preloaded by the page itself, so they start beside the scripts.
     const preloads = await page
       .locator('link[rel="preload"][as="font"]')
@@ -95,4 +102,32 @@ describe("first load", () => {
     );
     expect(unsized).toEqual([]);
   });
+
+  it.each([
+    ["is drawn", 200],
+    ["fails", 404],
+  ])(
+    "on a first run, the pictures beneath the introduction wait until its first picture %s",
+    async (_, status) => {
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      await open((page) =>
+        page.route("**/gateway-assets/startup-1.webp", async (route) => {
+          await held;
+          await (status === 200 ? route.continue() : route.fulfill({ status }));
+        }),
+      );
+      await expect.poll(() => page.locator(".startup-images").isVisible(), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => page.locator(".home-service-card .spinner").count()).toBeGreaterThan(0);
+      await frames(10);
+      expect(fetchedLike(/^\/gateway-assets\/(?:icons|slider)/)).toEqual([]);
+
+      answer();
+      if (status === 200) await expect.poll(() => page.locator(".startup-images img").count()).toBe(1);
+      await expect.poll(() => fetchedLike(/^\/gateway-assets\/icons\//).length).toBeGreaterThan(0);
+      await expect.poll(() => page.locator(".home-service-card img").count()).toBeGreaterThan(0);
+    },
+  );
 });

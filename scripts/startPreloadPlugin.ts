@@ -8,13 +8,21 @@ type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
 export interface StartPreloads {
-  /** Built font files by name, e.g. /vazirmatn-arabic-400-normal-[^.]+\.woff2$/. */
+  /** Built font files by name, e.g. /^assets\/vazirmatn-start-[\w-]+\.woff2$/. */
   fonts: RegExp;
-  /** Modules imported on demand during start-up, by the end of their path; their chunks and imports. */
+  /**
+   * Modules imported on demand during start-up, by the end of their path: the chunks holding them are
+   * preloaded, with the chunks they import.
+   */
   modules: readonly string[];
 }
 
-/** The chunks of `modules` with the chunks they import, the page's own entry left out. */
+/** Whether a module id is one of `modules`, named by the end of its path. */
+export function namedModule(modules: readonly string[]): (id: string) => boolean {
+  return (id) => modules.some((module) => id.replaceAll("\\", "/").endsWith(module));
+}
+
+/** The chunks holding any of `modules`, with the chunks they import, the page's own entry left out. */
 export function startChunks(bundle: OutputBundle, modules: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === "chunk");
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -27,9 +35,9 @@ export function startChunks(bundle: OutputBundle, modules: readonly string[]): s
       if (imported) visit(imported);
     }
   };
+  const named = namedModule(modules);
   for (const chunk of chunks) {
-    const id = chunk.facadeModuleId?.replaceAll("\\", "/");
-    if (id && modules.some((module) => id.endsWith(module))) visit(chunk);
+    if (chunk.moduleIds.some(named)) visit(chunk);
   }
   return [...found].sort();
 }

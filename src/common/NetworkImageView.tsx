@@ -5,6 +5,7 @@ import { Icon } from "../ui/Icon";
 import { BrokenImageIcon } from "../ui/icons";
 import { useFirstSight } from "../ui/useFirstSight";
 import { loadPicture, type Picture, type PictureCacheName, pictureTimeoutMs } from "./pictureCache";
+import { picturesBeneathHeld } from "./picturesBeneath";
 
 type Load = { state: "loading" } | { state: "failed" } | { state: "ready"; src: string };
 
@@ -17,9 +18,10 @@ export interface PictureView {
 }
 
 /**
- * Loads a picture once, when its placeholder is first on screen; later address changes are not
- * followed. `placeholder` is the element drawn while loading. Once asked for, the picture must be
- * drawn within the time limit, and bytes the <img> cannot draw count as a failure.
+ * Loads a picture once, when its placeholder is first on screen (and, outside a dialog, no dialog's
+ * picture is held first); later address changes are not followed. `placeholder` is the element drawn
+ * while loading. Once asked for, the picture must be drawn within the time limit, and bytes the <img>
+ * cannot draw count as a failure.
  */
 export function usePicture(
   cacheName: PictureCacheName,
@@ -30,8 +32,13 @@ export function usePicture(
   const [load, setLoad] = useState<Load>(initial ? { state: "loading" } : { state: "failed" });
   const view = useRef({ picture: undefined as Picture | undefined, drawn: false, alive: true });
   const seen = useFirstSight(placeholder);
+  const held = picturesBeneathHeld();
+  const [asked, setAsked] = useState(false);
   useEffect(() => {
-    if (!initial || !seen) return;
+    if (seen && !asked && (!held || placeholder.current?.closest("dialog"))) setAsked(true);
+  }, [seen, held, asked, placeholder]);
+  useEffect(() => {
+    if (!initial || !asked) return;
     const current = view.current;
     current.alive = true;
     const fail = (why: string) => {
@@ -53,7 +60,7 @@ export function usePicture(
       clearTimeout(timer);
       current.picture?.release();
     };
-  }, [cacheName, initial, seen]);
+  }, [cacheName, initial, asked]);
   return {
     load,
     drawn: () => {
@@ -72,6 +79,8 @@ interface NetworkImageViewProps {
   width?: number;
   height?: number;
   class?: string;
+  /** Called once the picture has been painted, or once it has failed. */
+  onShown?: () => void;
 }
 
 export function NetworkImageView({
@@ -80,9 +89,19 @@ export function NetworkImageView({
   width,
   height,
   class: className,
+  onShown,
 }: NetworkImageViewProps) {
   const placeholder = useRef<HTMLSpanElement>(null);
   const { load, drawn, broken } = usePicture("customImageCacheKey", address, placeholder);
+  const failed = load.state === "failed";
+  useEffect(() => {
+    if (failed) onShown?.();
+  }, [failed, onShown]);
+  const loaded = () => {
+    drawn();
+    // The frame after the one that paints it.
+    if (onShown) requestAnimationFrame(() => requestAnimationFrame(onShown));
+  };
   const w = width ?? 24;
   const h = height ?? 24;
   const box = {
@@ -96,7 +115,7 @@ export function NetworkImageView({
         src={load.src}
         alt=""
         style={box}
-        onLoad={drawn}
+        onLoad={loaded}
         onError={broken}
       />
     );

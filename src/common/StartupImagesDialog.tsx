@@ -3,17 +3,31 @@ import { NetworkImageView } from "../common/NetworkImageView";
 import { showDialog } from "../ui/Dialog";
 import { Icon } from "../ui/Icon";
 import type { Route } from "../ui/navigator";
+import { holdPicturesBeneath } from "./picturesBeneath";
 import "./StartupImagesDialog.css";
 import { ArrowBackIosNewIcon, ArrowForwardIosIcon } from "../ui/icons";
 
 /** The first-run introduction pictures; also opened from the settings page. */
 export function showStartupImagesDialog(urls: string[]): Route {
-  return showDialog((route) => <StartupImages urls={urls} onClose={() => route.close()} />, {
-    class: "startup-images",
-  });
+  // The pictures it covers wait for its first one to be on screen, or for it to close.
+  const release = urls.length > 0 ? holdPicturesBeneath() : () => {};
+  const route = showDialog(
+    (route) => <StartupImages urls={urls} onFirstShown={release} onClose={() => route.close()} />,
+    { class: "startup-images" },
+  );
+  void route.done.then(release);
+  return route;
 }
 
-function StartupImages({ urls, onClose }: { urls: string[]; onClose: () => void }) {
+function StartupImages({
+  urls,
+  onFirstShown,
+  onClose,
+}: {
+  urls: string[];
+  onFirstShown: () => void;
+  onClose: () => void;
+}) {
   const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const count = urls.length;
@@ -41,7 +55,11 @@ function StartupImages({ urls, onClose }: { urls: string[]; onClose: () => void 
         <div class="startup-pager" ref={pager} onScroll={onScroll} data-page={page}>
           {urls.map((url, index) => (
             <div class="startup-page" key={index}>
-              <NetworkImageView address={url} showFailureIcon={false} />
+              <NetworkImageView
+                address={url}
+                showFailureIcon={false}
+                onShown={index === 0 ? onFirstShown : undefined}
+              />
             </div>
           ))}
         </div>

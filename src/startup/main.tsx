@@ -1,9 +1,9 @@
 import "@fontsource/vazirmatn/300.css";
-import "@fontsource/vazirmatn/400.css";
 import "@fontsource/vazirmatn/500.css";
 import "@fontsource/vazirmatn/600.css";
-import "@fontsource/vazirmatn/700.css";
 import "@fontsource/vazirmatn/800.css";
+// Weights 400 and 700: the start screen's one font file, and the full files for characters it lacks.
+import "./startFont.css";
 import "material-icons/iconfont/filled.css";
 import { debugLog } from "../config/debugLog";
 import "./theme.css";
