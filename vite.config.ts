@@ -1,8 +1,8 @@
 import { defineConfig } from "vite";
-import { inlineStylesPlugin } from "./scripts/inlineStylesPlugin";
-import { precompressPlugin } from "./scripts/precompressPlugin";
-import { namedModule, startPreloadPlugin } from "./scripts/startPreloadPlugin";
-import { serviceWorkerPlugin } from "./src/sw/serviceWorkerPlugin";
+import { inlineStylesPlugin } from "./scripts/inlineStylesPlugin.ts";
+import { precompressPlugin } from "./scripts/precompressPlugin.ts";
+import { namedModule, startPreloadPlugin } from "./scripts/startPreloadPlugin.ts";
+import { serviceWorkerPlugin } from "./src/sw/serviceWorkerPlugin.ts";
 
 // What the web build imports on demand before the status request, with the small modules they import
 // (the native variants import those too): one chunk, which the page preloads, in place of six.

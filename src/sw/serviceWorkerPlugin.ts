@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
 import { build, type Plugin, type ResolvedConfig } from "vite";
-import { isShellFile } from "./routing";
+import { isShellFile } from "./routing.ts";
 
 const serviceWorkerFileName = "sw.js";
 
