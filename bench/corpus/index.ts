@@ -54,6 +54,13 @@ export async function corpusSamples(split: Split): Promise<Sample[]> {
     const keystone = HardVariants.findIndex((v) => v.name === "keystone");
     const tried = targetsOf(HardVariants[keystone]!, keystone, docs);
     for (const doc of docs.filter((d) => !tried.includes(d))) await add(doc, HardVariants[keystone]!, false);
+    // The page small on a desk read far worse on the held-out split than here: every kind is
+    // tried so, and the two it is tried on in their other faces.
+    const desk = HardVariants.findIndex((v) => v.name.includes("on a desk"));
+    const onDesk = targetsOf(HardVariants[desk]!, desk, docs);
+    const deskKinds = new Set(onDesk.map((d) => d.kind));
+    for (const doc of all.filter((d) => !d.simple && !onDesk.includes(d)))
+      if (docs.includes(doc) || deskKinds.has(doc.kind)) await add(doc, HardVariants[desk]!, false);
     // Blur read far worse on the held-out split than here: the simple kinds are tried blurred, and
     // sharp to compare, in every face they may be, and blurred a little more in all of them.
     for (const doc of await otherFaceProse(split))
