@@ -61,8 +61,9 @@ describe("inkThreshold", () => {
     expect(inkThreshold(pageWith(print))).toBe(threshold);
   });
 
-  it("measures a blurred thin face's lines as tall as the sharp ones", async () => {
-    const blurred = await sharp(page).blur(1.6).greyscale().raw().toBuffer({ resolveWithObject: true });
+  it("measures a blurred page's lines as tall as the sharp ones", async () => {
+    // Under this blur the strokes' darkest is mid-grey, and only their cores are darker than 128.
+    const blurred = await sharp(page).blur(2).greyscale().raw().toBuffer({ resolveWithObject: true });
     const { data, info } = blurred;
     const sharpLines = await orientationOf(page);
     const measured = findOrientation(
