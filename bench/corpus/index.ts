@@ -1,6 +1,6 @@
-import { type Document, documents } from "./kinds";
+import { type Document, documents, otherFaceProse } from "./kinds";
 import type { Split } from "./texts";
-import { HardVariants, Plain, SimpleVariants, TuningSmears, type Variant } from "./variants";
+import { HardVariants, Plain, SimpleVariants, TuningBlurs, TuningSmears, type Variant } from "./variants";
 
 export type { Split } from "./texts";
 
@@ -54,6 +54,18 @@ export async function corpusSamples(split: Split): Promise<Sample[]> {
     const keystone = HardVariants.findIndex((v) => v.name === "keystone");
     const tried = targetsOf(HardVariants[keystone]!, keystone, docs);
     for (const doc of docs.filter((d) => !tried.includes(d))) await add(doc, HardVariants[keystone]!, false);
+    // The page small on a desk read far worse on the held-out split than here: every kind is
+    // tried so, and the two it is tried on in their other faces.
+    const desk = HardVariants.findIndex((v) => v.name.includes("on a desk"));
+    const onDesk = targetsOf(HardVariants[desk]!, desk, docs);
+    const deskKinds = new Set(onDesk.map((d) => d.kind));
+    for (const doc of all.filter((d) => !d.simple && !onDesk.includes(d)))
+      if (docs.includes(doc) || deskKinds.has(doc.kind)) await add(doc, HardVariants[desk]!, false);
+    // Blur read far worse on the held-out split than here: the simple kinds are tried blurred, and
+    // sharp to compare, in every face they may be, and blurred a little more in all of them.
+    for (const doc of await otherFaceProse(split))
+      for (const variant of [Plain, ...TuningBlurs]) await add(doc, variant, true);
+    for (const doc of all.filter((d) => d.simple)) await add(doc, TuningBlurs[1]!, true);
   }
   return samples;
 }

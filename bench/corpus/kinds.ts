@@ -248,6 +248,30 @@ const Faces: Record<string, { tuning: Face[]; "held-out": Face[] }> = {
   twoColumns: { tuning: ["Vazirmatn", "Noto Naskh Arabic", "Homa"], "held-out": ["Nazli"] },
 };
 
+/** The faces prose is drawn in; Titr is a display face for headings only. */
+const ProseFaces: Face[] = ["Vazirmatn", "Noto Naskh Arabic", "Nazli", "Homa", "FreeFarsi"];
+
+/**
+ * The simple kinds in the faces neither split uses for them, for the tuning split only: a fault
+ * such as blur is then chosen on every face the held-out one is not.
+ */
+export async function otherFaceProse(split: Split): Promise<Document[]> {
+  if (split !== "tuning") return [];
+  const others = (kind: keyof typeof Faces) =>
+    ProseFaces.filter(
+      (face) => !Faces[kind]!.tuning.includes(face) && !Faces[kind]!["held-out"].includes(face),
+    );
+  return [
+    ...(await Promise.all(others("news").map((face) => prose("news paragraph", News[split], face, 30)))),
+    ...(await Promise.all(
+      others("halfSpaces").map((face) => prose("half-spaces", HalfSpaces[split], face, 30)),
+    )),
+    ...(await Promise.all(
+      others("mixed").map((face) => prose("mixed Persian and English", Mixed[split], face, 30)),
+    )),
+  ];
+}
+
 /** Every kind in each of its faces for the split; the first face's documents come first. */
 export async function documents(split: Split): Promise<Document[]> {
   const faces = (kind: keyof typeof Faces) => Faces[kind]![split];

@@ -355,7 +355,12 @@ const noise: Variant = {
   apply: async (png) => encode(noisy(await rgb(png), 60, 7)),
 };
 
-const blur: Variant = { name: "blur", apply: async (png) => sharp(png).blur(1.2).png().toBuffer() };
+const gaussian = (sigma: number, name: string): Variant => ({
+  name,
+  apply: async (png) => sharp(png).blur(sigma).png().toBuffer(),
+});
+
+const blur = gaussian(1.2, "blur");
 
 export const Plain: Variant = { name: "plain", apply: async (png) => png };
 
@@ -376,6 +381,9 @@ export const SimpleVariants: Variant[] = [
  * other hands, in other directions and lengths.
  */
 export const TuningSmears: Variant[] = [motionBlur, smear(8, 30), smear(11, 100)];
+
+/** Tried on the tuning split only: blur as the simple variant has it, and a little stronger. */
+export const TuningBlurs: Variant[] = [blur, gaussian(1.6, "blur 1.6")];
 
 /** What a hurried or awkward photo adds. */
 export const HardVariants: Variant[] = [

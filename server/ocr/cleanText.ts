@@ -9,6 +9,11 @@ const BidiMarks = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const ArabicYeh = /\u064A/g;
 const ArabicKaf = /\u0643/g;
 
+/** The text with Arabic yeh and kaf written the Persian way. */
+export function persianForms(text: string): string {
+  return text.replace(ArabicYeh, "\u06CC").replace(ArabicKaf, "\u06A9");
+}
+
 // The Persian model has no Persian comma and no thousands separator, and mixes in the Arabic-Indic
 // digits, whose shapes it shares with the Persian ones for all but 4, 5 and 6.
 const ArabicIndicDigit = /[\u0660-\u0669]/g;
@@ -41,9 +46,7 @@ function repairPersianPunctuation(text: string): string {
 
 /** Turns tesseract's page text into the reading-order text the client shows. */
 export function cleanRecognizedText(raw: string): string {
-  return repairPersianPunctuation(raw.replace(BidiMarks, ""))
-    .replace(ArabicYeh, "\u06CC")
-    .replace(ArabicKaf, "\u06A9")
+  return persianForms(repairPersianPunctuation(raw.replace(BidiMarks, "")))
     .replace(/\r\n?/g, "\n")
     .split("\n")
     .map((line) => line.replace(/[ \t\u00A0]+$/u, "").replace(/^[ \t\u00A0]+/u, ""))

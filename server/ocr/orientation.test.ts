@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { renderPersianPrint } from "../test-helpers/persianPrint";
-import { findOrientation, inkPoints } from "./orientation";
+import { findOrientation, inkPoints, inkThreshold } from "./orientation";
 
 const Text =
   "کتاب‌های زیادی در کتابخانه شهر وجود دارد.\nدانشجویان برای مطالعه به کتابخانه می‌روند.\n" +
@@ -41,5 +41,36 @@ describe("findOrientation", () => {
       .png()
       .toBuffer();
     expect(await orientationOf(blank)).toEqual({ turn: 0, lineHeight: 0, lineCount: 0 });
+  });
+});
+
+describe("inkThreshold", () => {
+  /** A page of white with 2 % of its pixels at `print`. */
+  const pageWith = (print: number) => {
+    const grey = new Uint8Array(10_000).fill(250);
+    grey.fill(print, 0, 200);
+    return grey;
+  };
+
+  it.each([
+    [0, 128],
+    [40, 128],
+    [100, 178],
+    [160, 192],
+  ])("print as dark as %i ends its ink at %i", (print, threshold) => {
+    expect(inkThreshold(pageWith(print))).toBe(threshold);
+  });
+
+  it("measures a blurred page's lines as tall as the sharp ones", async () => {
+    // Under this blur the strokes' darkest is mid-grey, and only their cores are darker than 128.
+    const blurred = await sharp(page).blur(2).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = blurred;
+    const sharpLines = await orientationOf(page);
+    const measured = findOrientation(
+      inkPoints(data, info.width, info.height),
+      inkPoints(data, info.width, info.height, inkThreshold(data)),
+    );
+    expect(measured.lineCount).toBe(sharpLines.lineCount);
+    expect(measured.lineHeight).toBeGreaterThanOrEqual(0.85 * sharpLines.lineHeight);
   });
 });

@@ -5,6 +5,14 @@
 // baseline below the middle of the line, with more above it (ascenders, dots, the x-height band)
 // than below it.
 
+/** The darkest print is taken as the value this share of the pixels lies below. */
+const DarkestShare = 0.005;
+/** Print whose darkest is darker than this is sharp: its ink ends at the usual threshold. */
+const SharpPrint = 64;
+const UsualThreshold = 128;
+/** Faint print's ink ends halfway from its darkest to white, but no lighter than this. */
+const HighestThreshold = 192;
+
 /** Points of the sample kept, at most: enough for a stable profile, few enough to be quick. */
 const MaxPoints = 60_000;
 
@@ -12,6 +20,21 @@ export type InkPoints = { x: Float64Array; y: Float64Array; count: number };
 
 /** A dark pixel is ink when light paper lies this close beside it; solid areas are not print. */
 const StrokeReach = 5;
+
+/**
+ * Where ink ends for this picture: for faint print, halfway between its darkest and white. A blur leaves a thin
+ * face's strokes grey, and a fixed threshold would keep only their cores, so its lines would look
+ * half as tall as they are (and be enlarged for nothing) or break apart.
+ */
+export function inkThreshold(grey: Uint8Array): number {
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < grey.length; i++) counts[grey[i]!]! += 1;
+  let darkest = 0;
+  for (let seen = counts[0]!; darkest < 255 && seen < DarkestShare * grey.length; )
+    seen += counts[++darkest]!;
+  if (darkest < SharpPrint) return UsualThreshold;
+  return Math.min(HighestThreshold, Math.round((darkest + 255) / 2));
+}
 
 /**
  * The ink of a greyscale picture: dark pixels (below `threshold`) with light ones within a few
@@ -175,14 +198,17 @@ export interface Orientation {
 }
 
 /**
- * How to turn the page so its text stands upright, and how tall its lines are; no turn when the
- * ink shows no clear direction (a blank page, a photo with no text).
+ * How to turn the page so its text stands upright, and how tall its lines are (measured on
+ * `extent`, the same page's ink to a threshold of its own); no turn when the ink shows no clear
+ * direction (a blank page, a photo with no text).
  */
-export function findOrientation(points: InkPoints): Orientation {
+export function findOrientation(points: InkPoints, extent: InkPoints = points): Orientation {
   if (points.count < 200) return { turn: 0, lineHeight: 0, lineCount: 0 };
   const { degrees, contrast } = lineDirection(points);
   const level = contrast < 1.15 ? 0 : degrees;
-  const lines = textLines(points, level);
+  // The lines are measured on the ink as far as it reaches; which way is up is read off its dark
+  // cores, where a blurred line's baseline still stands out.
+  const lines = textLines(extent, level);
   const heights = lines.map((line) => line.height).sort((x, y) => x - y);
   const lineHeight = heights.length ? heights[heights.length >> 1]! : 0;
   if (contrast < 1.15) return { turn: 0, lineHeight, lineCount: lines.length };

@@ -118,7 +118,19 @@ describe("findPage", () => {
 });
 
 describe("rectify", () => {
-  it("straightens a quadrilateral to a rectangle of its edges' lengths", () => {
+  it("leaves out the ground that corners found a little outside the page let in", () => {
+    const source = photo(undefined, 0);
+    for (let y = 100; y < 300; y++) for (let x = 100; x < 300; x++) source.data[y * W + x] = 250;
+    const out = rectify(source, [
+      [99, 99],
+      [301, 99],
+      [301, 301],
+      [99, 301],
+    ]);
+    expect(Math.min(...out.data)).toBeGreaterThan(230);
+  });
+
+  it("straightens a quadrilateral to a rectangle of its edges' lengths, less a thin rim", () => {
     const source = photo(undefined, 0);
     // A bright square from (100, 100) to (300, 300): its straightened copy is bright throughout.
     for (let y = 100; y < 300; y++) for (let x = 100; x < 300; x++) source.data[y * W + x] = 250;
@@ -128,7 +140,7 @@ describe("rectify", () => {
       [290, 290],
       [110, 290],
     ]);
-    expect({ width: out.width, height: out.height }).toEqual({ width: 180, height: 180 });
+    expect({ width: out.width, height: out.height }).toEqual({ width: 178, height: 178 });
     expect(Math.min(...out.data)).toBeGreaterThan(230);
   });
 
@@ -141,7 +153,7 @@ describe("rectify", () => {
       [290, 260],
       [110, 260],
     ]);
-    expect(out.width).toBe(180);
-    expect(out.height).toBe(Math.round(Math.hypot(40, 160)));
+    expect(out.width).toBe(178);
+    expect(out.height).toBe(Math.round(Math.hypot(40, 160)) - 2);
   });
 });

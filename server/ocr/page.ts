@@ -189,20 +189,33 @@ export function findPage(grey: Grey): Point[] | undefined {
 
 const distance = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
+/** The share of the page's longer side cut off all round: the rim where the ground shows through. */
+const Rim = 0.005;
+
 /**
  * The page straightened to a rectangle as long and wide as its longest edges, sampled bilinearly:
  * seen at a slant, its near part would otherwise lose detail it has, and its far part gains none.
+ * A thin rim is left out: corners found a pixel or two outside the page let a dark line of the
+ * ground in along an edge, which is taken for a column of light print on dark and inverted.
  */
 export function rectify(grey: Grey, quad: Point[]): Grey {
   const [tl, tr, br, bl] = quad as [Point, Point, Point, Point];
-  const width = Math.max(1, Math.round(Math.max(distance(tl, tr), distance(bl, br))));
-  const height = Math.max(1, Math.round(Math.max(distance(tl, bl), distance(tr, br))));
+  const full = {
+    width: Math.max(1, Math.round(Math.max(distance(tl, tr), distance(bl, br)))),
+    height: Math.max(1, Math.round(Math.max(distance(tl, bl), distance(tr, br)))),
+  };
+  const rim = Math.min(
+    Math.round(Rim * Math.max(full.width, full.height)),
+    Math.floor((Math.min(full.width, full.height) - 1) / 4),
+  );
+  const width = full.width - 2 * rim;
+  const height = full.height - 2 * rim;
   const m = homography(
     [
-      [0, 0],
-      [width, 0],
-      [width, height],
-      [0, height],
+      [-rim, -rim],
+      [width + rim, -rim],
+      [width + rim, height + rim],
+      [-rim, height + rim],
     ],
     quad,
   );

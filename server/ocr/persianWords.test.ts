@@ -8,6 +8,8 @@ describe("isPersianWord", () => {
     ["«سلام»", true],
     ["می‌شود", true],
     ["کتاب‌فروشی‌ها", true],
+    ["می‌بينیم", true],
+    ["كتاب", true],
     ["کتیب", false],
     ["GUS", false],
     ["…", false],

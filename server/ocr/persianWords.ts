@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { gunzipSync } from "node:zlib";
 import { decodeTrie, type ITrie } from "cspell-trie-lib";
+import { persianForms } from "./cleanText";
 
 // A Persian word list (cspell's fa-IR dictionary, Apache-2.0), to tell a real word from a plausible
 // string of letters when two readings of one place disagree.
@@ -19,9 +20,12 @@ function dictionary(): ITrie {
 
 const Punctuation = /^[\s.,،:؛؟!?«»()[\]"'-]+|[\s.,،:؛؟!?«»()[\]"'-]+$/g;
 
-/** Whether the word, without the punctuation around it, is a Persian word. */
+/**
+ * Whether the word, without the punctuation around it, is a Persian word; the Arabic yeh and kaf
+ * the model sometimes answers («می‌بينیم») count as the Persian ones.
+ */
 export function isPersianWord(text: string): boolean {
-  const word = text.replace(Punctuation, "");
+  const word = persianForms(text.replace(Punctuation, ""));
   if (word === "") return false;
   const known = dictionary();
   if (known.has(word) || known.has(word.replace(/\u200c/g, ""))) return true;

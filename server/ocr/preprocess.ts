@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import sharp, { type Metadata, type Sharp } from "sharp";
 import { evenOutLighting, whitenGround } from "./lighting";
 import { deblurRows, findMotionBlur, median } from "./motionBlur";
-import { findOrientation, inkPoints, type Orientation } from "./orientation";
+import { findOrientation, inkPoints, inkThreshold, type Orientation } from "./orientation";
 import { findPage, type Grey, rectify } from "./page";
 import type { Point } from "./perspective";
 import { invertLightOnDark } from "./polarity";
@@ -105,9 +105,16 @@ export async function preprocessImage(source: Buffer | string): Promise<Prepared
   const even = evenOutLighting(invertLightOnDark(steady.data, pw, ph), pw, ph);
   // The print's size sets how far the ground is looked for; the page's direction is then read off
   // the whitened picture, where a shadow's straight edge no longer looks like a line of text.
-  const { lineHeight } = findOrientation(inkPoints(even, pw, ph));
+  const { lineHeight } = findOrientation(
+    inkPoints(even, pw, ph),
+    inkPoints(even, pw, ph, inkThreshold(even)),
+  );
   const white = whitenGround(even, pw, ph, strokeReach(lineHeight));
-  return upright(white, pw, ph, findOrientation(inkPoints(white, pw, ph)));
+  const orientation = findOrientation(
+    inkPoints(white, pw, ph),
+    inkPoints(white, pw, ph, inkThreshold(white)),
+  );
+  return upright(white, pw, ph, orientation);
 }
 
 type Region = { left: number; top: number; width: number; height: number };
