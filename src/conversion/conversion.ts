@@ -1,3 +1,4 @@
+import type { Identity } from "../stores/deviceIdentity";
 import {
   CancelledError,
   HttpStatusError,
@@ -6,13 +7,7 @@ import {
   TransportError,
 } from "../transport/postMultipart";
 import { signedHeaders } from "../transport/signing";
-import {
-  type Identity,
-  identityFields,
-  type StepFailure,
-  stepFailure,
-  UnexpectedReply,
-} from "./gatewayCommand";
+import { identityFields, type StepFailure, stepFailure, UnexpectedReply } from "./gatewayCommand";
 
 export const WaitText = "لطفا منتظر بمانید...";
 export const ConvertedText = "فایل با موفقیت تبدیل شد";

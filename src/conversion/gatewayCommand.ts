@@ -1,18 +1,5 @@
 import { ClientToken } from "../config/buildSettings";
-import { SecureStore } from "../stores/SecureStore";
-import { SettingsStore } from "../stores/SettingsStore";
-
-/** Who sends the upload and the conversion: the install's UUID and the user's token from the handshake. */
-export interface Identity {
-  uuid: string;
-  userToken: string;
-}
-
-/** Before the first handshake: UUID "NONE" and an empty token, which are sent rather than left out. */
-export async function readIdentity(): Promise<Identity> {
-  const uuid = (await SecureStore.read("UUID")) ?? "NONE";
-  return { uuid, userToken: SettingsStore.readTextForm("Token") };
-}
+import type { Identity } from "../stores/deviceIdentity";
 
 /** The fields both commands end with, in the order the gateway reads them. */
 export function identityFields({ uuid, userToken }: Identity): [string, string][] {

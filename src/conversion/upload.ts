@@ -1,5 +1,6 @@
 import { debugLog } from "../config/debugLog";
 import { type Directory, temporaryDirectory } from "../platform/files";
+import type { Identity } from "../stores/deviceIdentity";
 import {
   CancelledError,
   HttpStatusError,
@@ -10,13 +11,7 @@ import {
   TransportError,
 } from "../transport/postMultipart";
 import { signedHeaders } from "../transport/signing";
-import {
-  type Identity,
-  identityFields,
-  type StepFailure,
-  stepFailure,
-  UnexpectedReply,
-} from "./gatewayCommand";
+import { identityFields, type StepFailure, stepFailure, UnexpectedReply } from "./gatewayCommand";
 
 const UploadTempFile = "UploadFile";
 export const UploadedText = "آپلود انجام شد. در حال آماده سازی برای تبدیل...";

@@ -8,6 +8,7 @@ import { type NewsMessage, newsStore } from "../news/NewsStore";
 import { parseNewsDate } from "../news/newsDate";
 import { setUpPush } from "../news/push/setUpPush";
 import { platformName } from "../platform/platform";
+import { readUuid } from "../stores/deviceIdentity";
 import { Preferences } from "../stores/Preferences";
 import { AppVersionCode, RuntimeConfig } from "../stores/RuntimeConfig";
 import { SecureStore } from "../stores/SecureStore";
@@ -170,7 +171,7 @@ async function handshake(deps: HandshakeDeps): Promise<StatusReply | undefined> 
 
   const firebaseToken = SettingsStore.read("FirebaseToken") ?? "NONE";
   const firstTime = (await SecureStore.read("FirstTime")) ?? "true";
-  const uuid = (await SecureStore.read("UUID")) ?? "NONE";
+  const uuid = await readUuid();
   RuntimeConfig.appVersionCode = String(AppVersionCode);
 
   try {
