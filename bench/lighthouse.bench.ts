@@ -73,54 +73,68 @@ try {
   await build.dispose();
 }
 
-const mid = (pick: (run: Run) => number) => median(runs.map(pick));
 const perRun = (pick: (run: Run) => number) => runs.map((run) => Math.round(pick(run))).join(", ");
-const performance = mid((run) => run.performance);
-const lcp = mid((run) => run.lcpMs);
-const tbt = mid((run) => run.tbtMs);
-const cls = mid((run) => run.cls);
-const accessibility = mid((run) => run.accessibility);
-const bestPractices = mid((run) => run.bestPractices);
+const atLeast = (limit: number) => (value: number) => value >= limit;
+const upTo = (limit: number) => (value: number) => value <= limit;
+const fullScore = { label: "full score", value: 100 };
 const runsLabel = `median of ${Runs}`;
-report({
-  name: `lighthouse mobile: performance score (${runsLabel}; runs ${perRun((run) => run.performance)})`,
-  value: performance,
-  unit: "points",
-  baseline: { label: "full score", value: 100 },
-  target: { text: "≥ 95", met: performance >= 95 },
-});
-report({
-  name: `lighthouse mobile: largest contentful paint (${runsLabel})`,
-  value: lcp / 1000,
-  unit: "s",
-  baseline: { label: "target", value: 2 },
-  target: { text: "≤ 2.0 s", met: lcp <= 2000 },
-});
-report({
-  name: `lighthouse mobile: total blocking time (${runsLabel})`,
-  value: tbt,
-  unit: "ms",
-  baseline: { label: "target", value: 100 },
-  target: { text: "≤ 100 ms", met: tbt <= 100 },
-});
-report({
-  name: `lighthouse mobile: cumulative layout shift (${runsLabel})`,
-  value: cls,
-  unit: "",
-  baseline: { label: "target", value: 0.02 },
-  target: { text: "≤ 0.02", met: cls <= 0.02 },
-});
-report({
-  name: `lighthouse mobile: accessibility score (${runsLabel})`,
-  value: accessibility,
-  unit: "points",
-  baseline: { label: "full score", value: 100 },
-  target: { text: "= 100", met: accessibility === 100 },
-});
-report({
-  name: `lighthouse mobile: best-practices score (${runsLabel})`,
-  value: bestPractices,
-  unit: "points",
-  baseline: { label: "full score", value: 100 },
-  target: { text: "≥ 96", met: bestPractices >= 96 },
-});
+const figures = [
+  {
+    what: `performance score (${runsLabel}; runs ${perRun((run) => run.performance)})`,
+    pick: (run: Run) => run.performance,
+    unit: "points",
+    baseline: fullScore,
+    target: "≥ 95",
+    met: atLeast(95),
+  },
+  {
+    what: `largest contentful paint (${runsLabel})`,
+    pick: (run: Run) => run.lcpMs / 1000,
+    unit: "s",
+    baseline: { label: "target", value: 2 },
+    target: "≤ 2.0 s",
+    met: upTo(2),
+  },
+  {
+    what: `total blocking time (${runsLabel})`,
+    pick: (run: Run) => run.tbtMs,
+    unit: "ms",
+    baseline: { label: "target", value: 100 },
+    target: "≤ 100 ms",
+    met: upTo(100),
+  },
+  {
+    what: `cumulative layout shift (${runsLabel})`,
+    pick: (run: Run) => run.cls,
+    unit: "",
+    baseline: { label: "target", value: 0.02 },
+    target: "≤ 0.02",
+    met: upTo(0.02),
+  },
+  {
+    what: `accessibility score (${runsLabel})`,
+    pick: (run: Run) => run.accessibility,
+    unit: "points",
+    baseline: fullScore,
+    target: "= 100",
+    met: (value: number) => value === 100,
+  },
+  {
+    what: `best-practices score (${runsLabel})`,
+    pick: (run: Run) => run.bestPractices,
+    unit: "points",
+    baseline: fullScore,
+    target: "≥ 96",
+    met: atLeast(96),
+  },
+];
+for (const figure of figures) {
+  const value = median(runs.map(figure.pick));
+  report({
+    name: `lighthouse mobile: ${figure.what}`,
+    value,
+    unit: figure.unit,
+    baseline: figure.baseline,
+    target: { text: figure.target, met: figure.met(value) },
+  });
+}
