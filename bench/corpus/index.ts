@@ -1,4 +1,4 @@
-import { type Document, documents, otherFaceProse } from "./kinds";
+import { type Document, documents, moreTuningProse, otherFaceProse } from "./kinds";
 import type { Split } from "./texts";
 import { HardVariants, Plain, SimpleVariants, TuningBlurs, TuningSmears, type Variant } from "./variants";
 
@@ -66,6 +66,9 @@ export async function corpusSamples(split: Split): Promise<Sample[]> {
     for (const doc of await otherFaceProse(split))
       for (const variant of [Plain, ...TuningBlurs]) await add(doc, variant, true);
     for (const doc of all.filter((d) => d.simple)) await add(doc, TuningBlurs[1]!, true);
+    // One text a simple kind let a setting fit its words: each has more texts here.
+    for (const doc of await moreTuningProse(split))
+      for (const variant of SimpleVariants) await add(doc, variant, true);
   }
   return samples;
 }

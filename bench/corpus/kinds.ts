@@ -5,6 +5,7 @@ import {
   Form,
   HalfSpaces,
   Mixed,
+  MoreTuningProse,
   News,
   Poem,
   Receipt,
@@ -270,6 +271,23 @@ export async function otherFaceProse(split: Split): Promise<Document[]> {
       others("mixed").map((face) => prose("mixed Persian and English", Mixed[split], face, 30)),
     )),
   ];
+}
+
+const ProseKinds = {
+  news: "news paragraph",
+  halfSpaces: "half-spaces",
+  mixed: "mixed Persian and English",
+} as const;
+
+/** The tuning split's further prose, each text in every face but its kind's held-out one. */
+export async function moreTuningProse(split: Split): Promise<Document[]> {
+  if (split !== "tuning") return [];
+  const drawn = MoreTuningProse.flatMap(({ kind, text }) =>
+    ProseFaces.filter((face) => !Faces[kind]!["held-out"].includes(face)).map((face) =>
+      prose(ProseKinds[kind], text, face, 30),
+    ),
+  );
+  return Promise.all(drawn);
 }
 
 /** Every kind in each of its faces for the split; the first face's documents come first. */

@@ -45,6 +45,57 @@ export const Mixed: Record<Split, string> = {
   ),
 };
 
+/**
+ * More prose for the tuning split only, drawn in every face but the held-out one of its kind: one
+ * text a kind let a setting fit its words, which the held-out split's other text then showed.
+ */
+export const MoreTuningProse: { kind: "news" | "halfSpaces" | "mixed"; text: string }[] = [
+  {
+    kind: "news",
+    text: z(
+      "شهرداری تهران از آغاز طرح کاشت درخت در بزرگراه~های شهر خبر داد. بر پایه این طرح، تا پایان سال بیش از صد هزار نهال در بوستان~ها و کنار خیابان~ها کاشته می~شود. " +
+        "مدیر فضای سبز شهر گفت که شهروندان نیز می~توانند در این کار شرکت کنند و برای هر خانواده یک نهال رایگان در نظر گرفته شده است.",
+    ),
+  },
+  {
+    kind: "halfSpaces",
+    text: z(
+      "مادربزرگ~ها قصه~های قدیمی را برای نوه~هایشان تعریف می~کنند. این قصه~ها پر از پندهای ارزشمندی~اند که بچه~ها را به مهربانی و راست~گویی تشویق می~کنند. " +
+        "شب~های زمستان، خانواده~ها دور هم می~نشینند و به این داستان~ها گوش می~دهند.",
+    ),
+  },
+  {
+    kind: "mixed",
+    text: z(
+      "فایل گزارش را با فرمت PDF برای مدیر پروژه بفرستید.\n" +
+        "جلسه بعدی در Google Meet ساعت ۱۰ برگزار می~شود.\n" +
+        "نام کاربری شما reza_karimi است و رمز موقت پیامک شد.\n" +
+        "برای دانلود به آدرس www.filestore.ir/download بروید.\n" +
+        "پرسش~های فنی را به admin@company.co بفرستید.",
+    ),
+  },
+  {
+    kind: "mixed",
+    text: z(
+      "کتاب The Little Prince بارها به فارسی ترجمه شده است.\n" +
+        "نسخه الکترونیکی آن در سایت amazon.com فروخته می~شود.\n" +
+        "برنامه Instagram را به~روز کنید تا پیام~ها نمایش داده شوند.\n" +
+        "کد تأیید به شماره ۰۹۱۹۸۷۶۵۴۳۲ فرستاده شد.\n" +
+        "برای ثبت شکایت با شماره ۰۲۱-۴۴۵۵۶۶۷۷ تماس بگیرید.",
+    ),
+  },
+  {
+    kind: "mixed",
+    text: z(
+      "دوره آموزش excel و word از شنبه آغاز می~شود.\n" +
+        "دانشجویان باید لپ~تاپی با سیستم Linux داشته باشند.\n" +
+        "ثبت~نام فقط از راه سامانه portal.univ.ac.ir ممکن است.\n" +
+        "پاسخ تمرین~ها را به نشانی help@univ.ac.ir بفرستید.\n" +
+        "شماره دفتر آموزش ۰۳۱-۳۷۹۳۲۰۰۰ است.",
+    ),
+  },
+];
+
 export interface Textbook {
   heading: string;
   paragraph: string;
