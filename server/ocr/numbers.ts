@@ -87,6 +87,16 @@ export function spreadGlyphs(page: Grey, box: Box): Grey {
   return { data, width, height: h };
 }
 
+/** The word's box alone, with room around it, to be read by itself. */
+export function wordPicture(page: Grey, box: Box): Grey {
+  const { x0, y0, x1, y1 } = around(page, box);
+  const width = x1 - x0;
+  const data = new Uint8Array(width * (y1 - y0));
+  for (let y = y0; y < y1; y++)
+    data.set(page.data.subarray(y * page.width + x0, y * page.width + x1), (y - y0) * width);
+  return { data, width, height: y1 - y0 };
+}
+
 /** One glyph alone on white, with the word's rows and room on both sides, to be read by itself. */
 export function glyphPicture(page: Grey, box: Box, glyph: Glyph): Grey {
   const { y0: top, y1: bottom } = around(page, box);

@@ -1,6 +1,7 @@
 import Tesseract from "tesseract.js";
 import { hasLatinWords, preferPersianReadings } from "./arbitration";
 import { cleanRecognizedText } from "./cleanText";
+import { LatinCharacters, latinReading, mayBeLatin } from "./latinWords";
 import { type Line, readingOrder, type Word } from "./layout";
 import {
   betterNumber,
@@ -11,6 +12,7 @@ import {
   isPersianNumber,
   readGlyphs,
   spreadGlyphs,
+  wordPicture,
 } from "./numbers";
 import type { Grey } from "./page";
 import type { PreparedImage } from "./preprocess";
@@ -36,6 +38,8 @@ export interface Engines {
 const Sure = 60;
 /** A line read with less confidence than this, on average, is a shadow or a texture, not print. */
 const Noise = 30;
+/** Words read again as Latin on one page, at most. */
+const MaxLatin = 32;
 /** Numbers read again on one page, at most, and glyphs in one of them. */
 const MaxNumbers = 24;
 const MaxGlyphs = 24;
@@ -105,14 +109,43 @@ function unreadShare(image: PreparedImage, lines: Line[]): number {
   );
 }
 
-async function recognizeGrey(engine: Engine, grey: Grey, timeoutMs: number): Promise<string> {
+async function recognizeGrey(engine: Engine, grey: Grey, timeoutMs: number): Promise<Tesseract.Page> {
   const pgm = Buffer.concat([Buffer.from(`P5\n${grey.width} ${grey.height}\n255\n`, "ascii"), grey.data]);
   const result = await withTimeout(
-    Promise.race([engine.worker.recognize(pgm), engine.death]),
+    Promise.race([engine.worker.recognize(pgm, {}, { text: true, blocks: true }), engine.death]),
     timeoutMs,
     "recognition",
   );
-  return result.data.text ?? "";
+  return result.data;
+}
+
+const textOf = (page: Tesseract.Page) => page.text ?? "";
+const wordsOf = (page: Tesseract.Page): Word[] =>
+  (page.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)));
+
+/** Reads each word that may be Latin print again alone, with only Latin characters allowed. */
+async function rereadLatin(engine: Engine, image: PreparedImage, lines: Line[], timeoutMs: number) {
+  const words = lines.flatMap((line) => line.words.filter(mayBeLatin)).slice(0, MaxLatin);
+  if (words.length === 0) return lines;
+  const page = pixels(image);
+  const better = new Map<Word, string>();
+  await engine.worker.setParameters({
+    tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE,
+    tessedit_char_whitelist: LatinCharacters,
+  });
+  try {
+    for (const word of words) {
+      const alone = wordsOf(await recognizeGrey(engine, wordPicture(page, word.bbox), timeoutMs));
+      const text = latinReading(word, alone);
+      if (text) better.set(word, text);
+    }
+  } finally {
+    await engine.worker.setParameters({ tessedit_char_whitelist: "" });
+  }
+  return lines.map((line) => ({
+    ...line,
+    words: line.words.map((word) => (better.has(word) ? { ...word, text: better.get(word)! } : word)),
+  }));
 }
 
 /**
@@ -146,7 +179,7 @@ async function rereadNumbers(
       if (glyphs.length > MaxGlyphs) continue;
       const reads: string[] = [];
       for (const glyph of glyphs)
-        reads.push(await recognizeGrey(engine, glyphPicture(page, word.bbox, glyph), timeoutMs));
+        reads.push(textOf(await recognizeGrey(engine, glyphPicture(page, word.bbox, glyph), timeoutMs)));
       const number = readGlyphs(glyphs, reads);
       if (number) better.set(word, number);
     }
@@ -159,7 +192,7 @@ async function rereadNumbers(
     for (const word of spread) {
       const number = betterNumber(
         word.text,
-        await recognizeGrey(engine, spreadGlyphs(page, word.bbox), timeoutMs),
+        textOf(await recognizeGrey(engine, spreadGlyphs(page, word.bbox), timeoutMs)),
       );
       if (number) better.set(word, number);
     }
@@ -203,6 +236,7 @@ export async function readPicture(
     const persian = await readPage(await engines.persian(), image, mode, timeoutMs);
     lines = preferPersianReadings(lines, persian.lines);
   }
+  if (mixed) lines = await rereadLatin(engines.main, image, lines, timeoutMs);
   // Digits are read by the Persian model, which the main worker already is on a Persian-only page.
   lines = await rereadNumbers(mixed ? engines.persian : async () => engines.main, image, lines, timeoutMs);
   return cleanRecognizedText(lines.length ? readingOrder(lines) : page.text);

@@ -58,6 +58,18 @@ describe("recognition of Persian print", () => {
   });
 });
 
+describe("Latin words inside Persian lines", () => {
+  // Vazirmatn's Latin has tall small letters: inside a Persian line they came out as capitals, and
+  // a lower-case word or an address as Persian digits.
+  const Lines =
+    "دوره آموزش excel و word از شنبه آغاز می‌شود.\nثبت‌نام فقط از راه سامانه portal.univ.ac.ir ممکن است.";
+
+  it("keeps their letters and their case", async () => {
+    const recognised = await pool.recognize(await renderPersianPrint({ text: Lines }), "fas+eng");
+    for (const latin of ["excel", "word", "portal.univ.ac.ir"]) expect(recognised).toContain(latin);
+  });
+});
+
 describe("the worker pool", () => {
   it("serves more requests than workers, and refuses a non-picture without harm", async () => {
     const picture = await renderPersianPrint({ text: "سلام بر شما" });

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { latinReading, mayBeLatin } from "./latinWords";
+
+const word = (text: string, confidence: number) => ({
+  text,
+  bbox: { x0: 0, y0: 0, x1: 80, y1: 20 },
+  confidence,
+});
+
+describe("mayBeLatin", () => {
+  it.each([
+    ["a Latin word", "\u200eLINUX\u200f", true],
+    ["a Persian number", "۷۷۵۲۵", true],
+    ["digits of both kinds", "00۲۵۱۰1۲", true],
+    ["a Persian word", "کتاب", false],
+    ["a Persian word with a digit in it", "۳۲ع۵ب", false],
+  ])("%s: %s", (_name, text, expected) => {
+    expect(mayBeLatin(word(text, 80))).toBe(expected);
+  });
+});
+
+describe("latinReading", () => {
+  it.each([
+    ["capitals read in small letters", word("LINUX", 92), [word("Linux", 96)], "Linux"],
+    ["a word read as Persian digits", word("۷۷۵۲۵", 76), [word("word", 96)], "word"],
+    [
+      "an address read as digits",
+      word("00۲۵۱۰۱1۲", 38),
+      [word("portal.univ.ac.ir", 90)],
+      "portal.univ.ac.ir",
+    ],
+    ["a real number, read as garbage", word("۰۹۱۲۳۴۵۶۷۸۹", 60), [word("oNIAVFOFPP", 0)], undefined],
+    ["a short number, which looks like letters", word("۱۰", 88), [word("lo", 95)], undefined],
+    ["a number, read as Latin without much confidence", word("۲۵۰", 40), [word("Yoo", 70)], undefined],
+    ["a reading less sure than the first", word("Android", 95), [word("Andraid", 92)], undefined],
+    ["a reading that lost the letters", word("www.filestore.ir", 0), [word("-0", 0)], undefined],
+    ["a box read as two words", word("iOS", 47), [word("iOS", 89), word("5", 77)], undefined],
+  ])("%s", (_name, first, alone, expected) => {
+    expect(latinReading(first, alone)).toBe(expected);
+  });
+});
