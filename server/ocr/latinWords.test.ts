@@ -12,6 +12,7 @@ describe("mayBeLatin", () => {
     ["a Latin word", "\u200eLINUX\u200f", true],
     ["a Persian number", "۷۷۵۲۵", true],
     ["digits of both kinds", "00۲۵۱۰1۲", true],
+    ["digits and marks", "00۲۲۵۱۰۱/۲۱۷۰۵۰[۲", true],
     ["a Persian word", "کتاب", false],
     ["a Persian word with a digit in it", "۳۲ع۵ب", false],
   ])("%s: %s", (_name, text, expected) => {
@@ -32,6 +33,19 @@ describe("latinReading", () => {
     ["a real number, read as garbage", word("۰۹۱۲۳۴۵۶۷۸۹", 60), [word("oNIAVFOFPP", 0)], undefined],
     ["a short number, which looks like letters", word("۱۰", 88), [word("lo", 95)], undefined],
     ["a number, read as Latin without much confidence", word("۲۵۰", 40), [word("Yoo", 70)], undefined],
+    [
+      "digits of both scripts, read as Latin",
+      word("۲۱6۱۵۵۱۱۳۱۷۰361۲", 54),
+      [word("help@univ.ac.ir", 77)],
+      "help@univ.ac.ir",
+    ],
+    [
+      "a number with a stray ASCII digit, read as garbage",
+      word("۰9۳۵۱۲۳۲۵۷۷", 41),
+      [word("oGWPOlPPIOYV", 0)],
+      undefined,
+    ],
+    ["ASCII digits, read again as digits", word("1403", 80), [word("1403", 90)], undefined],
     ["a reading less sure than the first", word("Android", 95), [word("Andraid", 92)], undefined],
     ["a reading that lost the letters", word("www.filestore.ir", 0), [word("-0", 0)], undefined],
     ["a box read as two words", word("iOS", 47), [word("iOS", 89), word("5", 77)], undefined],
