@@ -1,6 +1,7 @@
 import Tesseract from "tesseract.js";
 import { hasLatinWords, preferPersianReadings } from "./arbitration";
 import { cleanRecognizedText } from "./cleanText";
+import { hangingNinesAsConjunction } from "./conjunction";
 import { LatinCharacters, latinReading, mayBeLatin } from "./latinWords";
 import { type Line, readingOrder, type Word } from "./layout";
 import {
@@ -237,6 +238,7 @@ export async function readPicture(
     lines = preferPersianReadings(lines, persian.lines);
   }
   if (mixed) lines = await rereadLatin(engines.main, image, lines, timeoutMs);
+  lines = hangingNinesAsConjunction(pixels(image), lines);
   // Digits are read by the Persian model, which the main worker already is on a Persian-only page.
   lines = await rereadNumbers(mixed ? engines.persian : async () => engines.main, image, lines, timeoutMs);
   return cleanRecognizedText(lines.length ? readingOrder(lines) : page.text);
