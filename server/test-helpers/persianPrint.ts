@@ -31,7 +31,8 @@ export async function renderPersianPrint(options: PrintOptions): Promise<Buffer>
       fontfile: trueTypeFile("@fontsource/vazirmatn", "vazirmatn-arabic-400-normal"),
       dpi: options.dpi ?? 150,
       ...(options.width ? { width: options.width } : {}),
-      align: "right",
+      // Pango aligns a paragraph from its own start: "left" sets Persian lines at the right.
+      align: "left",
       rgba: true,
     },
   })
