@@ -36,7 +36,9 @@ export async function drawText(spec: TextSpec): Promise<Piece> {
       // At 72 dpi a point is a pixel.
       dpi: 72,
       ...(spec.wrap ? { width: spec.wrap } : {}),
-      align: spec.align === "left" ? "left" : spec.align === "centre" ? "centre" : "right",
+      // Pango aligns a paragraph from its own start, which for Persian is the right: "left" puts
+      // the lines of a right-to-left paragraph, and its short last line, at the right.
+      align: spec.align === "left" ? "right" : spec.align === "centre" ? "centre" : "left",
       justify: spec.justify ?? false,
       spacing: spec.spacing ?? Math.round(spec.size * 0.45),
       rgba: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { latinReading, mayBeLatin } from "./latinWords";
+import { latinReading, worthReadingAsLatin } from "./latinWords";
 
 const word = (text: string, confidence: number) => ({
   text,
@@ -7,16 +7,19 @@ const word = (text: string, confidence: number) => ({
   confidence,
 });
 
-describe("mayBeLatin", () => {
+describe("worthReadingAsLatin", () => {
   it.each([
-    ["a Latin word", "\u200eLINUX\u200f", true],
-    ["a Persian number", "۷۷۵۲۵", true],
-    ["digits of both kinds", "00۲۵۱۰1۲", true],
-    ["digits and marks", "00۲۲۵۱۰۱/۲۱۷۰۵۰[۲", true],
-    ["a Persian word", "کتاب", false],
-    ["a Persian word with a digit in it", "۳۲ع۵ب", false],
-  ])("%s: %s", (_name, text, expected) => {
-    expect(mayBeLatin(word(text, 80))).toBe(expected);
+    ["a Latin word in capitals", "\u200eLINUX\u200f", 96, true],
+    ["a sure Latin word in plain case", "\u200eLinux\u200f", 92, false],
+    ["a sure address in plain case", "support@example.com", 92, false],
+    ["an unsure Latin word in plain case", "word", 70, true],
+    ["a Persian number", "۷۷۵۲۵", 96, true],
+    ["digits of both kinds", "00۲۵۱۰1۲", 40, true],
+    ["digits and marks", "00۲۲۵۱۰۱/۲۱۷۰۵۰[۲", 40, true],
+    ["a Persian word", "کتاب", 40, false],
+    ["a Persian word with a digit in it", "۳۲ع۵ب", 40, false],
+  ])("%s: %s", (_name, text, confidence, expected) => {
+    expect(worthReadingAsLatin(word(text, confidence))).toBe(expected);
   });
 });
 

@@ -24,9 +24,18 @@ const WordLetters = 3;
 
 const letters = (text: string) => text.replace(/[^A-Za-z]/g, "").length;
 
-/** A word without Persian letters: Latin print, or digits that may be. */
-export function mayBeLatin(word: Word): boolean {
-  return LatinOrDigit.test(word.text) && !ArabicScript.test(word.text);
+/** No capital after the first letter: the case of most words and addresses, read right. */
+const PlainCase = /^[^A-Za-z]*[A-Za-z][^A-Z]*$/;
+/** A word in plain case read with this confidence stands. */
+const Certain = 90;
+
+/**
+ * A word without Persian letters, Latin print or digits that may be, unless it is a word the
+ * engine is sure of in plain case.
+ */
+export function worthReadingAsLatin(word: Word): boolean {
+  if (!LatinOrDigit.test(word.text) || ArabicScript.test(word.text)) return false;
+  return !(word.confidence >= Certain && PlainCase.test(word.text));
 }
 
 /** The Latin reading of `word`'s box alone, when it should stand for the word's own. */

@@ -2,7 +2,7 @@ import Tesseract from "tesseract.js";
 import { hasLatinWords, preferPersianReadings } from "./arbitration";
 import { cleanRecognizedText } from "./cleanText";
 import { hangingNinesAsConjunction } from "./conjunction";
-import { LatinCharacters, latinReading, mayBeLatin } from "./latinWords";
+import { LatinCharacters, latinReading, worthReadingAsLatin } from "./latinWords";
 import { type Line, readingOrder, type Word } from "./layout";
 import {
   betterNumber,
@@ -17,7 +17,7 @@ import {
 } from "./numbers";
 import type { Grey } from "./page";
 import type { PreparedImage } from "./preprocess";
-import { unreadInk } from "./unreadInk";
+import { type UnreadInk, unreadInk } from "./unreadInk";
 
 // How one prepared page is read: the layout mode chosen by what the readings hold, the Persian
 // model asked about words that came out Latin, collapsed numbers read again, and the words put in
@@ -48,8 +48,10 @@ const MaxGlyphs = 24;
 const LostLines = 0.7;
 /** Nor is one with this many times the lines (columns and table cells make somewhat more). */
 const SplitLines = 2;
-/** Nor one that left more than this share of the print outside its words. */
+/** Nor one that left more than this share of the print outside its words, */
 const MostUnread = 0.08;
+/** or a row of print this many word heights wide: a line of a few words. */
+const LostLine = 3;
 
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -100,7 +102,7 @@ function pixels(image: PreparedImage): Grey {
   };
 }
 
-function unreadShare(image: PreparedImage, lines: Line[]): number {
+function unreadOf(image: PreparedImage, lines: Line[]): UnreadInk {
   const words = lines.flatMap((line) => line.words);
   const heights = words.map((word) => word.bbox.y1 - word.bbox.y0).sort((a, b) => a - b);
   return unreadInk(
@@ -126,7 +128,7 @@ const wordsOf = (page: Tesseract.Page): Word[] =>
 
 /** Reads each word that may be Latin print again alone, with only Latin characters allowed. */
 async function rereadLatin(engine: Engine, image: PreparedImage, lines: Line[], timeoutMs: number) {
-  const words = lines.flatMap((line) => line.words.filter(mayBeLatin)).slice(0, MaxLatin);
+  const words = lines.flatMap((line) => line.words.filter(worthReadingAsLatin)).slice(0, MaxLatin);
   if (words.length === 0) return lines;
   const page = pixels(image);
   const better = new Map<Word, string>();
@@ -219,10 +221,12 @@ export async function readPicture(
   // slashes); then the page is also read as one block and as scattered words, and the reading
   // with the most sure words is kept.
   const found = page.lines.length;
+  const unread = unreadOf(image, page.lines);
   if (
     found < LostLines * image.lineCount ||
     found > SplitLines * image.lineCount + 1 ||
-    unreadShare(image, page.lines) > MostUnread
+    unread.share > MostUnread ||
+    unread.line >= LostLine
   ) {
     for (const other of [Tesseract.PSM.SINGLE_BLOCK, Tesseract.PSM.SPARSE_TEXT]) {
       const reading = await read(other);

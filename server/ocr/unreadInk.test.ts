@@ -26,8 +26,18 @@ describe("unreadInk", () => {
     const grey = page();
     const right = [word(grey, 500, 40), word(grey, 500, 100)];
     const left = [word(grey, 100, 40), word(grey, 100, 100)];
-    expect(unreadInk(grey, [...right, ...left], Word)).toBe(0);
-    expect(unreadInk(grey, right, Word)).toBeCloseTo(0.5);
+    expect(unreadInk(grey, [...right, ...left], Word).share).toBe(0);
+    expect(unreadInk(grey, right, Word).share).toBeCloseTo(0.5);
+  });
+
+  it("measures the widest row of unread print, not the unread print of the whole page", () => {
+    const grey = page();
+    const read = [word(grey, 500, 40), word(grey, 500, 100)];
+    // A short last line of three words, and a word by itself lower down.
+    for (const left of [300, 340, 380]) word(grey, left, 150);
+    word(grey, 100, 175);
+    // Each word's strokes are 3 × 4 px wide: 36 px in the row, a word height and a half.
+    expect(unreadInk(grey, read, Word).line).toBeCloseTo(36 / Word);
   });
 
   it.each([
@@ -39,6 +49,6 @@ describe("unreadInk", () => {
     const grey = page();
     const read = [word(grey, 500, 40)];
     fill(grey, box);
-    expect(unreadInk(grey, read, Word)).toBe(0);
+    expect(unreadInk(grey, read, Word)).toEqual({ share: 0, line: 0 });
   });
 });
