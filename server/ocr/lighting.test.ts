@@ -30,6 +30,19 @@ describe("evenOutLighting", () => {
     expect(Math.max(...values(true))).toBe(0);
   });
 
+  it("whitens the paper inside a hard shadow right up to its edge", () => {
+    const even = evenOutLighting(
+      page((x) => (x < Width / 2 ? 90 : 240)),
+      Width,
+      Height,
+    );
+    const inside = [...even].filter((_, i) => {
+      const x = i % Width;
+      return x % 16 >= 3 && x < Width / 2 && x >= Width / 2 - 64;
+    });
+    expect(Math.min(...inside)).toBeGreaterThan(200);
+  });
+
   it.each([
     [1, 1],
     [3, 200],

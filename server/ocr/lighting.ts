@@ -10,11 +10,12 @@ const Reach = 3;
 export function evenOutLighting(grey: Uint8Array, width: number, height: number): Uint8Array {
   const mapWidth = Math.ceil(width / Block);
   const mapHeight = Math.ceil(height / Block);
-  const paper = smooth(
-    brightestNearby(blockMeans(grey, width, height), mapWidth, mapHeight),
-    mapWidth,
-    mapHeight,
-  );
+  // The brightest nearby reaches across a hard shadow's edge; the darkest of those brings the
+  // edge back where it is, and the smoothing may not carry it further into the shadow.
+  const brightest = brightestNearby(blockMeans(grey, width, height), mapWidth, mapHeight);
+  const closed = darkestNearby(brightest, mapWidth, mapHeight);
+  const smoothed = smooth(closed, mapWidth, mapHeight);
+  const paper = smoothed.map((value, i) => Math.min(value, closed[i]!));
   // Gain per map cell, interpolated between cell centres for every pixel.
   const gain = paper.map((brightness) => 255 / Math.max(1, brightness));
   const left = new Int32Array(width);
@@ -63,6 +64,11 @@ function blockMeans(grey: Uint8Array, width: number, height: number): Float64Arr
 /** The largest value within `REACH` cells in each direction. */
 function brightestNearby(map: Float64Array, width: number, height: number): Float64Array {
   return window(map, width, height, (values) => Math.max(...values));
+}
+
+/** The smallest value within `REACH` cells in each direction. */
+function darkestNearby(map: Float64Array, width: number, height: number): Float64Array {
+  return window(map, width, height, (values) => Math.min(...values));
 }
 
 /** The mean within `REACH` cells in each direction, so the gain has no steps. */
