@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { latinReading, worthReadingAsLatin } from "./latinWords";
+import { latinReading, wordPicture, worthReadingAsLatin } from "./latinWords";
 
 const word = (text: string, confidence: number) => ({
   text,
@@ -54,5 +54,23 @@ describe("latinReading", () => {
     ["a box read as two words", word("iOS", 47), [word("iOS", 89), word("5", 77)], undefined],
   ])("%s", (_name, first, alone, expected) => {
     expect(latinReading(first, alone)).toBe(expected);
+  });
+});
+
+describe("wordPicture", () => {
+  it("keeps the word's ink and a little around it, and leaves its neighbours' ends out", () => {
+    const page = { data: new Uint8Array(100 * 40).fill(255), width: 100, height: 40 };
+    const ink = (x: number) => {
+      for (let y = 10; y < 30; y++) page.data[y * 100 + x] = 0;
+    };
+    ink(20); // a neighbour's end, 10 px off
+    ink(28); // just outside the box: the engine's boxes run a little tight
+    ink(40); // inside
+    const picture = wordPicture(page, { x0: 30, y0: 10, x1: 60, y1: 30 });
+    const inkColumns = new Set<number>();
+    for (let i = 0; i < picture.data.length; i++)
+      if (picture.data[i]! < 128) inkColumns.add(i % picture.width);
+    expect(inkColumns.size).toBe(2);
+    expect(picture.height).toBe(20 + 2 * 6);
   });
 });

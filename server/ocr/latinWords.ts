@@ -1,5 +1,6 @@
 import { PersianLetters } from "./cleanText";
-import type { Word } from "./layout";
+import type { Box, Word } from "./layout";
+import type { Grey } from "./page";
 
 // Inside a Persian line the mixed model reads Latin print by the line's measure: a word whose
 // small letters stand as tall as its capitals comes out in capitals ("LINUX", "AMAZON.COM"), and
@@ -47,4 +48,22 @@ export function latinReading(word: Word, alone: Word[]): string | undefined {
   if (letters(word.text) > 0) return 2 * letters(text) >= letters(word.text) ? text : undefined;
   const sure = PersianNumber.test(word.text) ? SureLatin : FairLatin;
   return confidence >= sure && letters(text) >= WordLetters ? text : undefined;
+}
+
+/**
+ * The word's box alone on white, to be read by itself: the page a little around it, then white,
+ * since beside it in a line stand the ends of its neighbours.
+ */
+export function wordPicture(page: Grey, box: Box): Grey {
+  const h = box.y1 - box.y0;
+  const x0 = Math.max(0, box.x0 - Math.round(h * 0.15));
+  const x1 = Math.min(page.width, box.x1 + Math.round(h * 0.15));
+  const y0 = Math.max(0, box.y0 - Math.round(h * 0.3));
+  const y1 = Math.min(page.height, box.y1 + Math.round(h * 0.3));
+  const room = Math.max(4, Math.round(h * 0.3));
+  const width = x1 - x0 + 2 * room;
+  const data = new Uint8Array(width * (y1 - y0)).fill(255);
+  for (let y = y0; y < y1; y++)
+    data.set(page.data.subarray(y * page.width + x0, y * page.width + x1), (y - y0) * width + room);
+  return { data, width, height: y1 - y0 };
 }

@@ -87,24 +87,6 @@ export function spreadGlyphs(page: Grey, box: Box): Grey {
   return { data, width, height: h };
 }
 
-/**
- * The word's box alone on white, to be read by itself: the page a little around it, then white,
- * since beside it in a line stand the ends of its neighbours.
- */
-export function wordPicture(page: Grey, box: Box): Grey {
-  const h = box.y1 - box.y0;
-  const x0 = Math.max(0, box.x0 - Math.round(h * 0.15));
-  const x1 = Math.min(page.width, box.x1 + Math.round(h * 0.15));
-  const y0 = Math.max(0, box.y0 - Math.round(h * 0.3));
-  const y1 = Math.min(page.height, box.y1 + Math.round(h * 0.3));
-  const room = Math.max(4, Math.round(h * 0.3));
-  const width = x1 - x0 + 2 * room;
-  const data = new Uint8Array(width * (y1 - y0)).fill(255);
-  for (let y = y0; y < y1; y++)
-    data.set(page.data.subarray(y * page.width + x0, y * page.width + x1), (y - y0) * width + room);
-  return { data, width, height: y1 - y0 };
-}
-
 /** One glyph alone on white, with the word's rows and room on both sides, to be read by itself. */
 export function glyphPicture(page: Grey, box: Box, glyph: Glyph): Grey {
   const { y0: top, y1: bottom } = around(page, box);

@@ -2,7 +2,7 @@ import Tesseract from "tesseract.js";
 import { hasLatinWords, preferPersianReadings } from "./arbitration";
 import { cleanRecognizedText } from "./cleanText";
 import { hangingNinesAsConjunction } from "./conjunction";
-import { LatinCharacters, latinReading, worthReadingAsLatin } from "./latinWords";
+import { LatinCharacters, latinReading, wordPicture, worthReadingAsLatin } from "./latinWords";
 import { type Line, readingOrder, type Word } from "./layout";
 import {
   betterNumber,
@@ -13,15 +13,14 @@ import {
   isPersianNumber,
   readGlyphs,
   spreadGlyphs,
-  wordPicture,
 } from "./numbers";
 import type { Grey } from "./page";
 import type { PreparedImage } from "./preprocess";
 import { type UnreadInk, unreadInk } from "./unreadInk";
 
 // How one prepared page is read: the layout mode chosen by what the readings hold, the Persian
-// model asked about words that came out Latin, collapsed numbers read again, and the words put in
-// reading order.
+// model asked about words that came out Latin, words without Persian letters read again as Latin,
+// collapsed numbers read again, and the words put in reading order.
 
 export class RecognitionError extends Error {}
 
@@ -112,10 +111,16 @@ function unreadOf(image: PreparedImage, lines: Line[]): UnreadInk {
   );
 }
 
-async function recognizeGrey(engine: Engine, grey: Grey, timeoutMs: number): Promise<Tesseract.Page> {
+/** Reads a small picture; with `blocks`, with its words and their confidences. */
+async function recognizeGrey(
+  engine: Engine,
+  grey: Grey,
+  timeoutMs: number,
+  blocks = false,
+): Promise<Tesseract.Page> {
   const pgm = Buffer.concat([Buffer.from(`P5\n${grey.width} ${grey.height}\n255\n`, "ascii"), grey.data]);
   const result = await withTimeout(
-    Promise.race([engine.worker.recognize(pgm, {}, { text: true, blocks: true }), engine.death]),
+    Promise.race([engine.worker.recognize(pgm, {}, { text: true, blocks }), engine.death]),
     timeoutMs,
     "recognition",
   );
@@ -123,6 +128,12 @@ async function recognizeGrey(engine: Engine, grey: Grey, timeoutMs: number): Pro
 }
 
 const textOf = (page: Tesseract.Page) => page.text ?? "";
+/** The lines with the words of `better` read as it says. */
+const withTexts = (lines: Line[], better: Map<Word, string>): Line[] =>
+  lines.map((line) => ({
+    ...line,
+    words: line.words.map((word) => (better.has(word) ? { ...word, text: better.get(word)! } : word)),
+  }));
 const wordsOf = (page: Tesseract.Page): Word[] =>
   (page.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)));
 
@@ -138,17 +149,14 @@ async function rereadLatin(engine: Engine, image: PreparedImage, lines: Line[], 
   });
   try {
     for (const word of words) {
-      const alone = wordsOf(await recognizeGrey(engine, wordPicture(page, word.bbox), timeoutMs));
+      const alone = wordsOf(await recognizeGrey(engine, wordPicture(page, word.bbox), timeoutMs, true));
       const text = latinReading(word, alone);
       if (text) better.set(word, text);
     }
   } finally {
     await engine.worker.setParameters({ tessedit_char_whitelist: "" });
   }
-  return lines.map((line) => ({
-    ...line,
-    words: line.words.map((word) => (better.has(word) ? { ...word, text: better.get(word)! } : word)),
-  }));
+  return withTexts(lines, better);
 }
 
 /**
@@ -200,10 +208,7 @@ async function rereadNumbers(
       if (number) better.set(word, number);
     }
   }
-  return lines.map((line) => ({
-    ...line,
-    words: line.words.map((word) => (better.has(word) ? { ...word, text: better.get(word)! } : word)),
-  }));
+  return withTexts(lines, better);
 }
 
 /** The page's text in reading order. */
