@@ -137,25 +137,34 @@ const withTexts = (lines: Line[], better: Map<Word, string>): Line[] =>
 const wordsOf = (page: Tesseract.Page): Word[] =>
   (page.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)));
 
+/** Runs `read` with the engine in `mode` and allowed only `characters`, then allows all again. */
+async function readingOnly(
+  engine: Engine,
+  mode: Tesseract.PSM,
+  characters: string,
+  read: () => Promise<void>,
+): Promise<void> {
+  await engine.worker.setParameters({ tessedit_pageseg_mode: mode, tessedit_char_whitelist: characters });
+  try {
+    await read();
+  } finally {
+    await engine.worker.setParameters({ tessedit_char_whitelist: "" });
+  }
+}
+
 /** Reads each word that may be Latin print again alone, with only Latin characters allowed. */
 async function rereadLatin(engine: Engine, image: PreparedImage, lines: Line[], timeoutMs: number) {
   const words = lines.flatMap((line) => line.words.filter(worthReadingAsLatin)).slice(0, MaxLatin);
   if (words.length === 0) return lines;
   const page = pixels(image);
   const better = new Map<Word, string>();
-  await engine.worker.setParameters({
-    tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE,
-    tessedit_char_whitelist: LatinCharacters,
-  });
-  try {
+  await readingOnly(engine, Tesseract.PSM.SINGLE_LINE, LatinCharacters, async () => {
     for (const word of words) {
       const alone = wordsOf(await recognizeGrey(engine, wordPicture(page, word.bbox), timeoutMs, true));
       const text = latinReading(word, alone);
       if (text) better.set(word, text);
     }
-  } finally {
-    await engine.worker.setParameters({ tessedit_char_whitelist: "" });
-  }
+  });
   return withTexts(lines, better);
 }
 
@@ -180,11 +189,7 @@ async function rereadNumbers(
   const engine = await persian();
   const page = pixels(image);
   const better = new Map<Word, string>();
-  await engine.worker.setParameters({
-    tessedit_pageseg_mode: Tesseract.PSM.SINGLE_CHAR,
-    tessedit_char_whitelist: GlyphCharacters,
-  });
-  try {
+  await readingOnly(engine, Tesseract.PSM.SINGLE_CHAR, GlyphCharacters, async () => {
     for (const word of numbers) {
       const glyphs = glyphsOf(page, word.bbox);
       if (glyphs.length > MaxGlyphs) continue;
@@ -194,9 +199,7 @@ async function rereadNumbers(
       const number = readGlyphs(glyphs, reads);
       if (number) better.set(word, number);
     }
-  } finally {
-    await engine.worker.setParameters({ tessedit_char_whitelist: "" });
-  }
+  });
   const spread = collapsed.filter((word) => !better.has(word)).slice(0, MaxNumbers);
   if (spread.length > 0) {
     await engine.worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE });
