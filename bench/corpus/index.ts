@@ -70,11 +70,13 @@ export async function corpusSamples(split: Split): Promise<Sample[]> {
     for (const doc of await moreTuningProse(split))
       for (const variant of SimpleVariants) await add(doc, variant, true);
     // A hard shadow and a curling page read far worse on the held-out split than here once its
-    // paragraphs ended as print does: every kind is tried so.
+    // paragraphs ended as print does: every kind is tried so, in every face.
     for (const name of ["page curl", "hard shadow, uneven light"]) {
       const at = HardVariants.findIndex((v) => v.name === name);
       const tried = targetsOf(HardVariants[at]!, at, docs);
       for (const doc of docs.filter((d) => !tried.includes(d))) await add(doc, HardVariants[at]!, false);
+      for (const doc of [...all.slice(Kinds), ...(await otherFaceProse(split))])
+        await add(doc, HardVariants[at]!, false);
     }
   }
   return samples;

@@ -36,6 +36,27 @@ describe("findOrientation", () => {
     expect(large.lineCount).toBe(4);
   });
 
+  it("reads which way is up off all the ink when its dark cores show no clear baseline", () => {
+    // Three lines 20 rows tall across 300 columns. All the ink: a dense baseline 70 % down each
+    // line. The dark cores alone: a bubble's edge weighs on the upper half as much as the print.
+    const ink = (rowWeight: (row: number) => number) => {
+      const xs: number[] = [];
+      const ys: number[] = [];
+      let seed = 1;
+      for (let line = 0; line < 3; line++)
+        for (let row = 0; row < 20; row++)
+          for (let i = 0; i < 30 * rowWeight(row); i++) {
+            seed = (seed * 16807) % 2147483647;
+            xs.push(seed % 300);
+            ys.push(line * 40 + row);
+          }
+      return { x: Float64Array.from(xs), y: Float64Array.from(ys), count: xs.length };
+    };
+    const all = ink((row) => (row === 14 ? 8 : 1));
+    const cores = ink((row) => (row === 8 ? 2.2 : row === 14 ? 2 : 1));
+    expect(findOrientation(cores, all).turn).toBe(0);
+  });
+
   it("leaves a page without print as it is", async () => {
     const blank = await sharp({ create: { width: 400, height: 300, channels: 3, background: "#fff" } })
       .png()

@@ -207,13 +207,17 @@ export function findOrientation(points: InkPoints, extent: InkPoints = points): 
   const { degrees, contrast } = lineDirection(points);
   const level = contrast < 1.15 ? 0 : degrees;
   // The lines are measured on the ink as far as it reaches; which way is up is read off its dark
-  // cores, where a blurred line's baseline still stands out.
+  // cores, where a blurred line's baseline still stands out, or off all of it.
   const lines = textLines(extent, level);
   const heights = lines.map((line) => line.height).sort((x, y) => x - y);
   const lineHeight = heights.length ? heights[heights.length >> 1]! : 0;
   if (contrast < 1.15) return { turn: 0, lineHeight, lineCount: lines.length };
   // Projected at `degrees` counterclockwise (y down), the lines level when the picture is turned
   // by the same amount clockwise.
-  const turn = baselinePosition(points, level) < 0.5 ? level + 180 : level;
+  // Faint print has few dark cores, and a bubble's or a box's edge outweighs them: then the ink
+  // as far as it reaches shows the baseline more clearly, and that one decides.
+  const [core, reach] = [baselinePosition(points, level), baselinePosition(extent, level)];
+  const baseline = Math.abs(core - 0.5) >= Math.abs(reach - 0.5) ? core : reach;
+  const turn = baseline < 0.5 ? level + 180 : level;
   return { turn: 180 - ((((180 - turn) % 360) + 360) % 360), lineHeight, lineCount: lines.length };
 }
