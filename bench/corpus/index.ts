@@ -1,6 +1,14 @@
 import { type Document, documents, moreTuningProse, otherFaceProse } from "./kinds";
 import type { Split } from "./texts";
-import { HardVariants, Plain, SimpleVariants, TuningBlurs, TuningSmears, type Variant } from "./variants";
+import {
+  HardVariants,
+  Plain,
+  SimpleVariants,
+  TuningBlurs,
+  TuningShadows,
+  TuningSmears,
+  type Variant,
+} from "./variants";
 
 export type { Split } from "./texts";
 
@@ -78,6 +86,7 @@ export async function corpusSamples(split: Split): Promise<Sample[]> {
       for (const doc of [...all.slice(Kinds), ...(await otherFaceProse(split))])
         await add(doc, HardVariants[at]!, false);
     }
+    for (const doc of docs) for (const variant of TuningShadows) await add(doc, variant, false);
   }
   return samples;
 }

@@ -183,23 +183,29 @@ const curl: Variant = {
   },
 };
 
-const hardShadow: Variant = {
-  name: "hard shadow, uneven light",
+/**
+ * A phone's shadow: a dark wedge across the page, where `inShadow(x, y)` holds for its share of
+ * the page, `darkness` of the light left in it, over light that falls off from one corner.
+ */
+const shadow = (name: string, inShadow: (x: number, y: number) => boolean, darkness: number): Variant => ({
+  name,
   apply: async (png) => {
     const page = lightFalloff(await rgb(png), 0.9, 0.1, 0.45);
     const { width: w, height: h, data } = page;
-    // A phone's shadow: a dark wedge across the lower left of the page.
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
-        if (x / w + (1 - y / h) * 0.9 < 0.75) {
+        if (inShadow(x / w, y / h)) {
           const o = (y * w + x) * 3;
-          for (let c = 0; c < 3; c++) data[o + c] = data[o + c]! * 0.45;
+          for (let c = 0; c < 3; c++) data[o + c] = data[o + c]! * darkness;
         }
       }
     }
     return encode(page);
   },
-};
+});
+
+/** Across the lower left of the page. */
+const hardShadow = shadow("hard shadow, uneven light", (x, y) => x + (1 - y) * 0.9 < 0.75, 0.45);
 
 const lowLight: Variant = {
   name: "low light, noise",
@@ -381,6 +387,12 @@ export const SimpleVariants: Variant[] = [
  * other hands, in other directions and lengths.
  */
 export const TuningSmears: Variant[] = [motionBlur, smear(8, 30), smear(11, 100)];
+
+/** Tried on the tuning split only: the shadows of other hands, from other sides, and darker. */
+export const TuningShadows: Variant[] = [
+  shadow("hard shadow from the right", (x, y) => 1 - x + (1 - y) * 0.7 < 0.6, 0.5),
+  shadow("hard shadow across the top, darker", (x, y) => y < 0.35 + 0.25 * x, 0.32),
+];
 
 /** Tried on the tuning split only: blur as the simple variant has it, and a little stronger. */
 export const TuningBlurs: Variant[] = [blur, gaussian(1.6, "blur 1.6")];
