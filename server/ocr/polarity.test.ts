@@ -58,4 +58,17 @@ describe("invertLightOnDark", () => {
     const source = picture(ground, ink);
     expect(invertLightOnDark(Uint8Array.from(source), Width, Height)).toEqual(source);
   });
+
+  it("leaves the gaps between lines of dark print in a deep shadow as they are", () => {
+    // A shadow as dark as a dark screen over the left half, with an empty margin; lines of dark
+    // print 24 px tall, 56 px apart, across the page from x = 144.
+    const source = new Uint8Array(Width * Height);
+    for (let y = 0; y < Height; y++)
+      for (let x = 0; x < Width; x++) {
+        const stroke = x >= 144 && x % 12 < 3 && y % 80 < 24;
+        source[y * Width + x] = stroke ? 10 : x < Width / 2 ? 50 : 240;
+      }
+    const out = invertLightOnDark(Uint8Array.from(source), Width, Height);
+    for (const y of [40, 50, 120, 130]) expect(at(out, 190, y)).toBe(50);
+  });
 });

@@ -79,6 +79,7 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
   }
   let flipped = 0;
   const flip = new Uint8Array(lean.length);
+  const votes = new Float64Array(lean.length);
   for (let by = 0; by < mapHeight; by++) {
     for (let bx = 0; bx < mapWidth; bx++) {
       let vote = 0;
@@ -89,6 +90,7 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
           marks += marked[y * mapWidth + x]!;
         }
       const cell = by * mapWidth + bx;
+      votes[cell] = marks > Marked ? vote : 0;
       // Where there is print nearby, its side of the vote decides, empty blocks included; far from
       // any print a dark block is taken for the ground of a dark screen.
       if (marks > Marked ? vote > 0.02 : grounds[cell]! < DarkGround) {
@@ -98,7 +100,7 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
     }
   }
   if (flipped === 0) return grey;
-  spreadOverDarkGround(flip, grounds, lean, mapWidth, mapHeight);
+  spreadOverDarkGround(flip, grounds, votes, mapWidth, mapHeight);
   for (let y = 0; y < height; y++) {
     const row = ((y / Block) | 0) * mapWidth;
     for (let x = 0, i = y * width; x < width; x++, i++)
@@ -109,13 +111,14 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
 
 /**
  * A dark screen is one ground: blocks of dark ground beside an inverted region, and without dark
- * print of their own, belong to it (a bubble's soft edge in a photo, the gap between two bubbles),
- * so the inversion spreads over them.
+ * print around them, belong to it (a bubble's soft edge in a photo, the gap between two bubbles),
+ * so the inversion spreads over them. The gap between two lines of dark print in a deep shadow
+ * does not.
  */
 function spreadOverDarkGround(
   flip: Uint8Array,
   grounds: Uint8Array,
-  lean: Float64Array,
+  votes: Float64Array,
   mapWidth: number,
   mapHeight: number,
 ): void {
@@ -132,7 +135,7 @@ function spreadOverDarkGround(
       y < mapHeight - 1 ? cell + mapWidth : -1,
     ]) {
       // Never over dark print: that is paper in shadow, read as it is.
-      if (next < 0 || flip[next] || grounds[next]! >= SpreadGround || lean[next]! < 0) continue;
+      if (next < 0 || flip[next] || grounds[next]! >= SpreadGround || votes[next]! < 0) continue;
       flip[next] = 1;
       queue.push(next);
     }
