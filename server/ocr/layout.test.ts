@@ -18,19 +18,25 @@ function merged(parts: { texts: string[]; right: number }[], top: number): Line 
   return { words: parts.flatMap((part) => line(part.texts, part.right, top).words) };
 }
 
+const right = ["الف", "ب", "پ", "ت", "ث", "ج"];
+const left = ["۱", "۲", "۳", "۴", "۵", "۶"];
+
+/** Three rows of a two-column page, each printed line holding both columns' words. */
+function twoColumns(): Line[] {
+  return [0, 1, 2].map((r) =>
+    merged(
+      [
+        { texts: right.map((t) => `${t}${r}`), right: 1000 },
+        { texts: left.map((t) => `${t}${r}`), right: 500 },
+      ],
+      r * 45,
+    ),
+  );
+}
+
 describe("readingOrder", () => {
   it("reads a two-column page right column first", () => {
-    const right = ["الف", "ب", "پ", "ت", "ث", "ج"];
-    const left = ["۱", "۲", "۳", "۴", "۵", "۶"];
-    const rows = [0, 1, 2].map((r) =>
-      merged(
-        [
-          { texts: right.map((t) => `${t}${r}`), right: 1000 },
-          { texts: left.map((t) => `${t}${r}`), right: 500 },
-        ],
-        r * 45,
-      ),
-    );
+    const rows = twoColumns();
     expect(readingOrder(rows).split("\n")).toEqual([
       ...[0, 1, 2].map((r) => right.map((t) => `${t}${r}`).join(" ")),
       ...[0, 1, 2].map((r) => left.map((t) => `${t}${r}`).join(" ")),
@@ -38,17 +44,7 @@ describe("readingOrder", () => {
   });
 
   it("reads a two-column page right column first though a speck in the gutter was read as a digit", () => {
-    const right = ["الف", "ب", "پ", "ت", "ث", "ج"];
-    const left = ["۱", "۲", "۳", "۴", "۵", "۶"];
-    const rows = [0, 1, 2].map((r) =>
-      merged(
-        [
-          { texts: right.map((t) => `${t}${r}`), right: 1000 },
-          { texts: left.map((t) => `${t}${r}`), right: 500 },
-        ],
-        r * 45,
-      ),
-    );
+    const rows = twoColumns();
     const speck = { text: "۳", bbox: { x0: 520, y0: 50, x1: 530, y1: 70 }, confidence: 40 };
     const text = readingOrder([...rows, { words: [speck] }]);
     expect(text.indexOf(`${right[0]}2`)).toBeLessThan(text.indexOf(`${left[0]}0`));

@@ -1,6 +1,7 @@
 import "./HistoryPage.css";
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { confirmDeleteAll } from "../common/confirmDeleteAll";
 import { showDeleteFailedNotice } from "../common/deleteFailedNotice";
 import { ResultPage } from "../result/ResultPage";
 import { showConfirmDialog } from "../ui/ConfirmDialog";
@@ -62,13 +63,7 @@ export function HistoryPage({ shown }: { shown: ReadonlySignal<boolean> }) {
   };
 
   const deleteAll = async () => {
-    const confirmed = await showConfirmDialog({
-      title: "حذف همه",
-      message: "آیا مطمئن هستید که می‌خواهید همه موارد را حذف کنید؟",
-      cancel: "لغو",
-      confirm: "حذف همه",
-      classes: confirmClasses,
-    });
+    const confirmed = await confirmDeleteAll(confirmClasses);
     // A failure is not reported to the user; the list stays as it is.
     if (confirmed && (await controller.deleteAll())) {
       showSnackBar({ text: "همه تبدیل‌ها حذف شدند", tone: "success" });

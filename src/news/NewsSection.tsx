@@ -1,5 +1,6 @@
 import "./NewsSection.css";
 import { useState } from "preact/hooks";
+import { confirmDeleteAll } from "../common/confirmDeleteAll";
 import { showDeleteFailedNotice } from "../common/deleteFailedNotice";
 import { NetworkImageView } from "../common/NetworkImageView";
 import { lookup } from "../common/registry";
@@ -54,13 +55,7 @@ export function NewsSection() {
   };
 
   const deleteAll = async () => {
-    const confirmed = await showConfirmDialog({
-      title: "حذف همه",
-      message: "آیا مطمئن هستید که می‌خواهید همه موارد را حذف کنید؟",
-      cancel: "لغو",
-      confirm: "حذف همه",
-      classes: confirmClasses,
-    });
+    const confirmed = await confirmDeleteAll(confirmClasses);
     if (!confirmed) return;
     try {
       await controller.deleteAll();
