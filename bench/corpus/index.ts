@@ -1,10 +1,11 @@
-import { type Document, documents, moreTuningProse, otherFaceProse } from "./kinds";
+import { type Document, documents, moreTuningLayouts, moreTuningProse, otherFaceProse } from "./kinds";
 import type { Split } from "./texts";
 import {
   HardVariants,
   Plain,
   SimpleVariants,
   TuningBlurs,
+  TuningCurls,
   TuningShadows,
   TuningSmears,
   type Variant,
@@ -86,7 +87,15 @@ export async function corpusSamples(split: Split): Promise<Sample[]> {
       for (const doc of [...all.slice(Kinds), ...(await otherFaceProse(split))])
         await add(doc, HardVariants[at]!, false);
     }
-    for (const doc of docs) for (const variant of TuningShadows) await add(doc, variant, false);
+    for (const doc of docs)
+      for (const variant of [...TuningShadows, ...TuningCurls]) await add(doc, variant, false);
+    // The held-out figures of those two still stood far above these: the kinds they fell on there
+    // have a second page here, under them and under the other curls.
+    const curlAndShadow = ["page curl", "hard shadow, uneven light"].map(
+      (name) => HardVariants.find((v) => v.name === name)!,
+    );
+    for (const doc of await moreTuningLayouts(split))
+      for (const variant of [Plain, ...curlAndShadow, ...TuningCurls]) await add(doc, variant, false);
   }
   return samples;
 }

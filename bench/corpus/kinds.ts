@@ -5,6 +5,7 @@ import {
   Form,
   HalfSpaces,
   Mixed,
+  MoreTuningLayouts,
   MoreTuningProse,
   News,
   Poem,
@@ -41,8 +42,8 @@ async function prose(kind: string, text: string, face: Face, size: number): Prom
   };
 }
 
-async function textbook(split: Split, face: Face): Promise<Document> {
-  const { heading, paragraph, box, questions } = Textbook[split];
+async function textbook(content: Textbook, face: Face): Promise<Document> {
+  const { heading, paragraph, box, questions } = content;
   const width = 1300;
   const margin = 90;
   const inner = width - 2 * margin;
@@ -100,8 +101,7 @@ async function rows(
   return { items, bottom: y };
 }
 
-async function poem(split: Split, face: Face): Promise<Document> {
-  const couplets = Poem[split];
+async function poem(couplets: [string, string][], face: Face): Promise<Document> {
   const width = 1400;
   const { items, bottom } = await rows(couplets, [width - 90, width / 2 - 50], 90, face, 32, 34);
   return {
@@ -214,8 +214,7 @@ async function chat(split: Split, face: Face, theme: "light" | "dark"): Promise<
   };
 }
 
-async function twoColumns(split: Split, face: Face): Promise<Document> {
-  const [right, left] = TwoColumns[split];
+async function twoColumns([right, left]: [string, string], face: Face): Promise<Document> {
   const width = 1500;
   const margin = 80;
   const gutter = 70;
@@ -290,6 +289,18 @@ export async function moreTuningProse(split: Split): Promise<Document[]> {
   return Promise.all(drawn);
 }
 
+/** The tuning split's further textbook page, poem and two columns, in every face but the held-out one. */
+export async function moreTuningLayouts(split: Split): Promise<Document[]> {
+  if (split !== "tuning") return [];
+  const inFaces = (kind: keyof typeof Faces, draw: (face: Face) => Promise<Document>) =>
+    ProseFaces.filter((face) => !Faces[kind]!["held-out"].includes(face)).map(draw);
+  return Promise.all([
+    ...inFaces("textbook", (face) => textbook(MoreTuningLayouts.textbook, face)),
+    ...inFaces("poem", (face) => poem(MoreTuningLayouts.poem, face)),
+    ...inFaces("twoColumns", (face) => twoColumns(MoreTuningLayouts.twoColumns, face)),
+  ]);
+}
+
 /** Every kind in each of its faces for the split; the first face's documents come first. */
 export async function documents(split: Split): Promise<Document[]> {
   const faces = (kind: keyof typeof Faces) => Faces[kind]![split];
@@ -299,13 +310,13 @@ export async function documents(split: Split): Promise<Document[]> {
     await perFace("news", (face) => prose("news paragraph", News[split], face, 30)),
     await perFace("halfSpaces", (face) => prose("half-spaces", HalfSpaces[split], face, 30)),
     await perFace("mixed", (face) => prose("mixed Persian and English", Mixed[split], face, 30)),
-    await perFace("textbook", (face) => textbook(split, face)),
-    await perFace("poem", (face) => poem(split, face)),
+    await perFace("textbook", (face) => textbook(Textbook[split], face)),
+    await perFace("poem", (face) => poem(Poem[split], face)),
     await perFace("receipt", (face) => receipt(split, face)),
     await perFace("form", (face) => form(split, face)),
     await perFace("chat", (face) => chat(split, face, "light")),
     await perFace("chat", (face) => chat(split, face, "dark")),
-    await perFace("twoColumns", (face) => twoColumns(split, face)),
+    await perFace("twoColumns", (face) => twoColumns(TwoColumns[split], face)),
   ];
   return [...sets.map((set) => set[0]!), ...sets.flatMap((set) => set.slice(1))];
 }

@@ -156,18 +156,21 @@ const keystone: Variant = {
   },
 };
 
-const curl: Variant = {
-  name: "page curl",
+/**
+ * A page that bows like an open book near its spine and its outer edge, lifted by `lift` of its
+ * height, the spine at the left (a left-hand page) or the right, in shade.
+ */
+const curled = (name: string, lift: number, spine: "left" | "right"): Variant => ({
+  name,
   apply: async (png) => {
     const page = await rgb(png);
     const { width: w, height: h, data } = page;
     const out = Buffer.alloc(data.length, 0);
-    const lift = h * 0.035;
+    const rise = h * lift;
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
-        // The page bows like an open book near its spine (the left edge) and its outer edge.
-        const t = x / w;
-        const bow = lift * ((1 - t) ** 3 + 0.5 * t ** 4);
+        const t = spine === "left" ? x / w : 1 - x / w;
+        const bow = rise * ((1 - t) ** 3 + 0.5 * t ** 4);
         const sy = Math.round(y - bow * (1 - y / h) + bow * 0.3);
         const shade = 1 - 0.35 * (1 - t) ** 6;
         const o = (y * w + x) * 3;
@@ -181,7 +184,9 @@ const curl: Variant = {
     }
     return encode({ data: out, width: w, height: h });
   },
-};
+});
+
+const curl = curled("page curl", 0.035, "left");
 
 /**
  * A phone's shadow: a dark wedge across the page, where `inShadow(x, y)` holds for its share of
@@ -392,6 +397,13 @@ export const TuningSmears: Variant[] = [motionBlur, smear(8, 30), smear(11, 100)
 export const TuningShadows: Variant[] = [
   shadow("hard shadow from the right", (x, y) => 1 - x + (1 - y) * 0.7 < 0.6, 0.5),
   shadow("hard shadow across the top, darker", (x, y) => y < 0.35 + 0.25 * x, 0.32),
+  shadow("hard shadow, a band across the middle", (x, y) => Math.abs(y - 0.5 + 0.3 * (x - 0.5)) < 0.12, 0.45),
+];
+
+/** Tried on the tuning split only: pages that curl more, or from a spine at the right. */
+export const TuningCurls: Variant[] = [
+  curled("page curl, stronger", 0.06, "left"),
+  curled("page curl, spine at the right", 0.035, "right"),
 ];
 
 /** Tried on the tuning split only: blur as the simple variant has it, and a little stronger. */
