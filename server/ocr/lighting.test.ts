@@ -30,15 +30,28 @@ describe("evenOutLighting", () => {
     expect(Math.max(...values(true))).toBe(0);
   });
 
-  it("whitens the paper inside a hard shadow right up to its edge", () => {
-    const even = evenOutLighting(
-      page((x) => (x < Width / 2 ? 90 : 240)),
-      Width,
-      Height,
-    );
+  it.each([
+    [
+      "along the map's cells",
+      (x: number) => x < Width / 2,
+      (x: number) => x < Width / 2 && x >= Width / 2 - 64,
+    ],
+    ["through them", (x: number) => x < 203, (x: number) => x < 203 && x >= 203 - 64],
+    // Away from the frame's top and bottom, where the map's windows are cut short.
+    [
+      "across them",
+      (x: number, y: number) => x + y / 2 < 250,
+      (x: number, y: number) => x + y / 2 < 250 && y >= 16 && y < Height - 16,
+    ],
+  ])("whitens the paper inside a hard shadow right up to an edge %s", (_name, inShadow, checked) => {
+    const pixels = new Uint8Array(Width * Height);
+    for (let y = 0; y < Height; y++)
+      for (let x = 0; x < Width; x++) pixels[y * Width + x] = x % 16 < 3 ? 0 : inShadow(x, y) ? 90 : 240;
+    const even = evenOutLighting(pixels, Width, Height);
     const inside = [...even].filter((_, i) => {
       const x = i % Width;
-      return x % 16 >= 3 && x < Width / 2 && x >= Width / 2 - 64;
+      const y = (i - x) / Width;
+      return x % 16 >= 3 && checked(x, y);
     });
     expect(Math.min(...inside)).toBeGreaterThan(200);
   });

@@ -15,7 +15,15 @@ export function evenOutLighting(grey: Uint8Array, width: number, height: number)
   const brightest = brightestNearby(blockMeans(grey, width, height), mapWidth, mapHeight);
   const closed = darkestNearby(brightest, mapWidth, mapHeight);
   const smoothed = smooth(closed, mapWidth, mapHeight);
-  const paper = smoothed.map((value, i) => Math.min(value, closed[i]!));
+  // A cell the edge runs through has a brightness between the two sides; the pixels on its dark
+  // side, and between it and the next cell, take their gain from the darker cell beside it, else
+  // they come out as a dark line along the edge. Paper on the bright side only turns whiter.
+  const paper = darkestNearby(
+    smoothed.map((value, i) => Math.min(value, closed[i]!)),
+    mapWidth,
+    mapHeight,
+    1,
+  );
   // Gain per map cell, interpolated between cell centres for every pixel.
   const gain = paper.map((brightness) => 255 / Math.max(1, brightness));
   const left = new Int32Array(width);
@@ -66,9 +74,9 @@ function brightestNearby(map: Float64Array, width: number, height: number): Floa
   return window(map, width, height, (values) => Math.max(...values));
 }
 
-/** The smallest value within `REACH` cells in each direction. */
-function darkestNearby(map: Float64Array, width: number, height: number): Float64Array {
-  return window(map, width, height, (values) => Math.min(...values));
+/** The smallest value within `reach` cells in each direction. */
+function darkestNearby(map: Float64Array, width: number, height: number, reach = Reach): Float64Array {
+  return window(map, width, height, (values) => Math.min(...values), reach);
 }
 
 /** The mean within `REACH` cells in each direction, so the gain has no steps. */
@@ -76,12 +84,13 @@ function smooth(map: Float64Array, width: number, height: number): Float64Array 
   return window(map, width, height, (values) => values.reduce((a, b) => a + b, 0) / values.length);
 }
 
-/** Applies `reduce` over a square window, as two one-dimensional passes (exact for max and mean). */
+/** Applies `reduce` over a square window of `reach` cells each way, as two one-dimensional passes (exact for max and mean). */
 function window(
   map: Float64Array,
   width: number,
   height: number,
   reduce: (values: number[]) => number,
+  reach = Reach,
 ): Float64Array {
   const pass = (source: Float64Array, along: "row" | "column") => {
     const result = new Float64Array(source.length);
@@ -89,10 +98,10 @@ function window(
       for (let x = 0; x < width; x++) {
         const values: number[] = [];
         if (along === "row") {
-          for (let i = Math.max(0, x - Reach); i <= Math.min(width - 1, x + Reach); i++)
+          for (let i = Math.max(0, x - reach); i <= Math.min(width - 1, x + reach); i++)
             values.push(source[y * width + i]!);
         } else {
-          for (let j = Math.max(0, y - Reach); j <= Math.min(height - 1, y + Reach); j++)
+          for (let j = Math.max(0, y - reach); j <= Math.min(height - 1, y + reach); j++)
             values.push(source[j * width + x]!);
         }
         result[y * width + x] = reduce(values);
@@ -194,6 +203,6 @@ export function whitenGround(grey: Uint8Array, width: number, height: number, r:
   const ground = meanFilter(meanFilter(closed, width, height, r, true), width, height, r, false);
   const out = new Uint8Array(grey.length);
   for (let i = 0; i < grey.length; i++)
-    out[i] = Math.min(255, (grey[i]! * 255) / Math.max(1, ground[i]!) + 0.5);
+    out[i] = Math.min(255, (grey[i]! * 255) / Math.max(1, Math.min(ground[i]!, closed[i]!)) + 0.5);
   return out;
 }

@@ -70,6 +70,15 @@ describe("findPage", () => {
         [292, 378],
       ],
     ],
+    [
+      "a strip of print a twenty-fifth of the frame",
+      [
+        [250, 270],
+        [570, 274],
+        [569, 334],
+        [249, 330],
+      ],
+    ],
   ])("finds the corners of %s on a desk", (_name, corners) => {
     const quad = corners as Point[];
     const found = findPage(photo(quad, 90));

@@ -8,7 +8,7 @@ import { homography, type Point, project } from "./perspective";
 /** Side of the thumbnail the page is looked for in. */
 const SearchSide = 400;
 /** A page smaller than this share of the photo is more likely a label or a sign in it. */
-const MinArea = 0.05;
+const MinArea = 0.03;
 /** A page this large already fills the frame. */
 const MaxArea = 0.92;
 /** A step between neighbouring pixels this large is sharp detail, as at the edge of a letter. */

@@ -59,7 +59,7 @@ describe("invertLightOnDark", () => {
     expect(invertLightOnDark(Uint8Array.from(source), Width, Height)).toEqual(source);
   });
 
-  it("leaves the gaps between lines of dark print in a deep shadow as they are", () => {
+  it("leaves a deep shadow as it is, its empty margin and the gaps between its lines too", () => {
     // A shadow as dark as a dark screen over the left half, with an empty margin; lines of dark
     // print 24 px tall, 56 px apart, across the page from x = 144.
     const source = new Uint8Array(Width * Height);
@@ -68,7 +68,6 @@ describe("invertLightOnDark", () => {
         const stroke = x >= 144 && x % 12 < 3 && y % 80 < 24;
         source[y * Width + x] = stroke ? 10 : x < Width / 2 ? 50 : 240;
       }
-    const out = invertLightOnDark(Uint8Array.from(source), Width, Height);
-    for (const y of [40, 50, 120, 130]) expect(at(out, 190, y)).toBe(50);
+    expect(invertLightOnDark(Uint8Array.from(source), Width, Height)).toEqual(source);
   });
 });

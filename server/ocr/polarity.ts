@@ -15,8 +15,13 @@ const Reach = 2;
 const SpreadGround = 100;
 /** Share of marked pixels, summed over a vote's blocks, from which they hold print. */
 const Marked = 0.02;
-/** Below this, an empty block is the ground of a dark screen rather than paper in dim light. */
-const DarkGround = 60;
+/** A vote for light marks that a block's region needs to be inverted at all. */
+const LightLean = 0.02;
+/**
+ * A vote that only light print gives: what a shadow's edge passes off as light marks, the paper
+ * between its edge and a letter beside it, votes a tenth of this at most.
+ */
+const ClearLean = 0.25;
 
 function blockMedian(hist: Uint32Array, total: number): number {
   let seen = 0;
@@ -77,8 +82,6 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
       grounds[by * mapWidth + bx] = ground;
     }
   }
-  let flipped = 0;
-  const flip = new Uint8Array(lean.length);
   const votes = new Float64Array(lean.length);
   for (let by = 0; by < mapHeight; by++) {
     for (let bx = 0; bx < mapWidth; bx++) {
@@ -89,18 +92,11 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
           vote += lean[y * mapWidth + x]!;
           marks += marked[y * mapWidth + x]!;
         }
-      const cell = by * mapWidth + bx;
-      votes[cell] = marks > Marked ? vote : 0;
-      // Where there is print nearby, its side of the vote decides, empty blocks included; far from
-      // any print a dark block is taken for the ground of a dark screen.
-      if (marks > Marked ? vote > 0.02 : grounds[cell]! < DarkGround) {
-        flip[cell] = 1;
-        flipped++;
-      }
+      votes[by * mapWidth + bx] = marks > Marked ? vote : 0;
     }
   }
-  if (flipped === 0) return grey;
-  spreadOverDarkGround(flip, grounds, votes, mapWidth, mapHeight);
+  const flip = lightRegions(grounds, votes, mapWidth, mapHeight);
+  if (!flip) return grey;
   for (let y = 0; y < height; y++) {
     const row = ((y / Block) | 0) * mapWidth;
     for (let x = 0, i = y * width; x < width; x++, i++)
@@ -110,20 +106,27 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
 }
 
 /**
- * A dark screen is one ground: blocks of dark ground beside an inverted region, and without dark
- * print around them, belong to it (a bubble's soft edge in a photo, the gap between two bubbles),
- * so the inversion spreads over them. The gap between two lines of dark print in a deep shadow
- * does not.
+ * The blocks to invert, grown from those that clearly hold light print: over blocks whose
+ * neighbourhood leans to light marks, and over dark ground without dark print around it, since a
+ * dark screen is one ground (a bubble's soft edge in a photo, the gap between two bubbles, the
+ * empty screen around them). The gap between two lines of dark print in a deep shadow is not
+ * inverted, nor a dark ground with no light print in it, such as an empty corner in shadow: its
+ * edge would turn into dark blocks. Undefined when nothing is to be inverted.
  */
-function spreadOverDarkGround(
-  flip: Uint8Array,
+function lightRegions(
   grounds: Uint8Array,
   votes: Float64Array,
   mapWidth: number,
   mapHeight: number,
-): void {
+): Uint8Array | undefined {
+  const flip = new Uint8Array(votes.length);
   const queue: number[] = [];
-  for (let cell = 0; cell < flip.length; cell++) if (flip[cell]) queue.push(cell);
+  for (let cell = 0; cell < flip.length; cell++)
+    if (votes[cell]! > ClearLean) {
+      flip[cell] = 1;
+      queue.push(cell);
+    }
+  if (queue.length === 0) return undefined;
   while (queue.length) {
     const cell = queue.pop()!;
     const x = cell % mapWidth;
@@ -134,10 +137,13 @@ function spreadOverDarkGround(
       y > 0 ? cell - mapWidth : -1,
       y < mapHeight - 1 ? cell + mapWidth : -1,
     ]) {
+      if (next < 0 || flip[next]) continue;
       // Never over dark print: that is paper in shadow, read as it is.
-      if (next < 0 || flip[next] || grounds[next]! >= SpreadGround || votes[next]! < 0) continue;
+      const darkGround = grounds[next]! < SpreadGround && votes[next]! >= 0;
+      if (!darkGround && votes[next]! <= LightLean) continue;
       flip[next] = 1;
       queue.push(next);
     }
   }
+  return flip;
 }
