@@ -188,7 +188,8 @@ function meanFilter(
  * it; a tinted box, a chat bubble or a hard shadow's edge is wider, so it becomes white paper
  * itself. The second step keeps such a ground's edge where it is: the brightest value alone
  * reaches across it, and left a grey ring inside every bubble that the engine read as strokes.
- * The coarse `evenOutLighting` runs first, for light that changes over the whole page.
+ * The smoothing may not raise the ground above that either, or the darker side of an edge turns
+ * into a grey line along it. The coarse `evenOutLighting` runs first, for light that changes over the whole page.
  */
 export function whitenGround(grey: Uint8Array, width: number, height: number, r: number): Uint8Array {
   const brightest = (source: Uint8Array) =>
