@@ -35,6 +35,20 @@ describe("invertLightOnDark", () => {
     }
   });
 
+  it("brightens dim light print in shadow before inverting it, so it comes out as dark as any", () => {
+    // A dark screen under a phone's shadow: ground 8, print 75.
+    const out = invertLightOnDark(
+      picture(
+        () => 8,
+        () => 75,
+      ),
+      Width,
+      Height,
+    );
+    expect(at(out, 48, 10)).toBeLessThan(60);
+    expect(at(out, 54, 30)).toBeGreaterThan(200);
+  });
+
   it("inverts a dark screen as a whole, the empty ground between its bubbles too", () => {
     // A photographed dark screen (80, lifted by glare) with a bubble (120) holding light text in the
     // middle third only: the empty screen around it is inverted with it.

@@ -23,11 +23,12 @@ const LightLean = 0.02;
  */
 const ClearLean = 0.25;
 
-function blockMedian(hist: Uint32Array, total: number): number {
+/** The brightness below which `share` of a block's pixels lie. */
+function blockShare(hist: Uint32Array, total: number, share: number): number {
   let seen = 0;
   for (let v = 0; v < 256; v++) {
     seen += hist[v]!;
-    if (seen * 2 >= total) return v;
+    if (seen >= share * total) return v;
   }
   return 255;
 }
@@ -39,6 +40,7 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
   // Positive where light marks outnumber dark ones, weighted by how many marks there are.
   const lean = new Float64Array(mapWidth * mapHeight);
   const grounds = new Uint8Array(lean.length);
+  const brightest = new Uint8Array(lean.length);
   const marked = new Float64Array(lean.length);
   const hist = new Uint32Array(256);
   for (let by = 0; by < mapHeight; by++) {
@@ -51,7 +53,8 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
       for (let y = y0; y < y1; y++)
         for (let x = x0, i = y * width + x0; x < x1; x++, i++) hist[grey[i]!]! += 1;
       const total = (x1 - x0) * (y1 - y0);
-      const ground = blockMedian(hist, total);
+      const ground = blockShare(hist, total, 0.5);
+      brightest[by * mapWidth + bx] = blockShare(hist, total, 0.99);
       // Only marks as thin as pen strokes count: the bright paper beside a shadow's edge is a
       // solid area, not light text.
       let light = 0;
@@ -97,10 +100,13 @@ export function invertLightOnDark(grey: Uint8Array, width: number, height: numbe
   }
   const flip = lightRegions(grounds, votes, mapWidth, mapHeight);
   if (!flip) return grey;
+  const gains = printGains(flip, brightest, grounds, mapWidth, mapHeight);
   for (let y = 0; y < height; y++) {
     const row = ((y / Block) | 0) * mapWidth;
-    for (let x = 0, i = y * width; x < width; x++, i++)
-      if (flip[row + ((x / Block) | 0)]) grey[i] = 255 - grey[i]!;
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const cell = row + ((x / Block) | 0);
+      if (flip[cell]) grey[i] = 255 - Math.min(255, grey[i]! * gains[cell]!);
+    }
   }
   return grey;
 }
@@ -146,4 +152,38 @@ function lightRegions(
     }
   }
   return flip;
+}
+
+/** Light print dimmer than this is brightened before it is inverted, up to `MaxGain` times. */
+const FullLight = 230;
+const MaxGain = 3;
+
+/**
+ * Per inverted block, how much to brighten it first so the brightest print nearby reaches
+ * `FullLight`: light print on a dark screen in shadow is dim, and inverted as it is it would be
+ * grey print that one threshold for the page drops, where dark print in the same shadow only needs
+ * the ground evened out. Blocks without print nearby are left as they are.
+ */
+function printGains(
+  flip: Uint8Array,
+  brightest: Uint8Array,
+  grounds: Uint8Array,
+  mapWidth: number,
+  mapHeight: number,
+): Float64Array {
+  const gains = new Float64Array(flip.length);
+  for (let by = 0; by < mapHeight; by++)
+    for (let bx = 0; bx < mapWidth; bx++) {
+      const cell = by * mapWidth + bx;
+      if (!flip[cell]) continue;
+      let light = 0;
+      for (let y = Math.max(0, by - Reach); y <= Math.min(mapHeight - 1, by + Reach); y++)
+        for (let x = Math.max(0, bx - Reach); x <= Math.min(mapWidth - 1, bx + Reach); x++) {
+          const near = y * mapWidth + x;
+          if (flip[near] && brightest[near]! >= grounds[near]! + Contrast)
+            light = Math.max(light, brightest[near]!);
+        }
+      gains[cell] = light === 0 ? 1 : Math.min(MaxGain, Math.max(1, FullLight / light));
+    }
+  return gains;
 }
