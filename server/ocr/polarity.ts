@@ -19,9 +19,12 @@ const Marked = 0.02;
 const LightLean = 0.02;
 /**
  * A vote that only light print gives: what a shadow's edge passes off as light marks, the paper
- * between its edge and a letter beside it, votes a tenth of this at most.
+ * between its edge and a letter beside it, votes under half of this; light print, twice as much.
  */
 const ClearLean = 0.25;
+/** Light print dimmer than this is brightened before it is inverted, up to `MaxGain` times. */
+const FullLight = 230;
+const MaxGain = 3;
 
 /** The brightness below which `share` of a block's pixels lie. */
 function blockShare(hist: Uint32Array, total: number, share: number): number {
@@ -153,10 +156,6 @@ function lightRegions(
   }
   return flip;
 }
-
-/** Light print dimmer than this is brightened before it is inverted, up to `MaxGain` times. */
-const FullLight = 230;
-const MaxGain = 3;
 
 /**
  * Per inverted block, how much to brighten it first so the brightest print nearby reaches
