@@ -50,6 +50,30 @@ describe("readingOrder", () => {
     expect(text.indexOf(`${right[0]}2`)).toBeLessThan(text.indexOf(`${left[0]}0`));
   });
 
+  it("does not let a speck read inside a line, in the gutter, join the two columns' halves", () => {
+    const rows = twoColumns();
+    const speck = { text: "۳", bbox: { x0: 522, y0: 0, x1: 534, y1: H }, confidence: 29 };
+    const words = rows[0]!.words;
+    rows[0] = { words: [...words.slice(0, right.length), speck, ...words.slice(right.length)] };
+    const text = readingOrder(rows);
+    expect(text.indexOf(`${right[0]}2`)).toBeLessThan(text.indexOf(`${left[0]}0`));
+  });
+
+  it("keeps the lines of justified prose whole around a short word it is sure of", () => {
+    // «و» at the same place in every line, between two spaces as wide as a justified line's, each
+    // under a cell's gap: the words around it stand a gutter apart.
+    const rows = [0, 1, 2].map((r) => ({
+      words: [
+        ...line(right.slice(0, 5), 1000, r * 45).words,
+        { text: "و", bbox: { x0: 602, y0: r * 45, x1: 614, y1: r * 45 + H }, confidence: 93 },
+        ...line(left.slice(0, 5), 586, r * 45).words,
+      ],
+    }));
+    expect(readingOrder(rows).split("\n")).toEqual(
+      [0, 1, 2].map(() => [...right.slice(0, 5), "و", ...left.slice(0, 5)].join(" ")),
+    );
+  });
+
   it.each([
     [
       "a table row by row, right cell first",

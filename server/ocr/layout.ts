@@ -14,6 +14,8 @@ type Segment = Box & { text: string };
 
 /** A gap between words wider than this many word heights separates cells or columns. */
 const CellGap = 1.6;
+/** Below this confidence a word narrower than it is tall may be a speck the engine read. */
+const UnsureSpeck = 50;
 /** A gutter between columns is at least this many word heights wide. */
 const Gutter = 1.2;
 
@@ -35,20 +37,30 @@ function enclose(words: Word[]): Segment {
   };
 }
 
-/** Cuts each line where two neighbouring words stand far apart. */
+/**
+ * Cuts each line where two neighbouring words stand far apart. A speck the engine read, unsure, as
+ * a letter or a digit in such a gap (in a gutter, say) is a segment of its own: the gaps on either
+ * side of it are narrow, but the words around it stand as far apart. A short word it is sure of, as
+ * "و" between the wide spaces of a justified line, is no speck.
+ */
 function segments(lines: Line[], wordHeight: number): Segment[] {
+  const limit = CellGap * wordHeight;
+  const gap = (a: Word, b: Word) => Math.max(a.bbox.x0 - b.bbox.x1, b.bbox.x0 - a.bbox.x1);
   const result: Segment[] = [];
   for (const line of lines) {
     const words = line.words.filter((w) => w.text.trim() !== "");
+    // cut[i]: a segment starts at word i.
+    const cut = words.map((word, i) => i > 0 && gap(words[i - 1]!, word) > limit);
+    for (let i = 1; i + 1 < words.length; i++) {
+      const word = words[i]!;
+      const speck = word.bbox.x1 - word.bbox.x0 < wordHeight && word.confidence < UnsureSpeck;
+      if (speck && gap(words[i - 1]!, words[i + 1]!) > limit) cut[i] = cut[i + 1] = true;
+    }
     let run: Word[] = [];
-    for (const word of words) {
-      const last = run[run.length - 1];
-      if (last) {
-        const gap = Math.max(last.bbox.x0 - word.bbox.x1, word.bbox.x0 - last.bbox.x1);
-        if (gap > CellGap * wordHeight) {
-          result.push(enclose(run));
-          run = [];
-        }
+    for (const [i, word] of words.entries()) {
+      if (cut[i] && run.length) {
+        result.push(enclose(run));
+        run = [];
       }
       run.push(word);
     }
