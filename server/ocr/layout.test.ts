@@ -99,6 +99,21 @@ describe("readingOrder", () => {
     expect(readingOrder(columns.reverse().flat()).split("\n")).toEqual(table.map((row) => row.join(" ")));
   });
 
+  it("reads a curved line found twice, as two crossing lines, once", () => {
+    // The engine found the line's right part and its left part as lines of their own, each running
+    // on into the other's half, where it read the same words again, less sure of them.
+    const words = line(right, 1000, 0).words;
+    const unsure = (word: (typeof words)[number]) => ({ ...word, confidence: 40 });
+    const first = { words: [...words.slice(0, 4), ...words.slice(4).map(unsure)] };
+    const second = {
+      words: [...words.slice(2, 4).map(unsure), ...words.slice(4)].map((w) => ({
+        ...w,
+        bbox: { ...w.bbox, y0: w.bbox.y0 + 4, y1: w.bbox.y1 + 4 },
+      })),
+    };
+    expect(readingOrder([first, second])).toBe(right.join(" "));
+  });
+
   it("reads chat bubbles from top to bottom", () => {
     const bubbles = [line(["سلام"], 300, 0), line(["سلام،", "خوبی؟"], 1000, 60), line(["ممنون"], 300, 120)];
     expect(readingOrder([bubbles[1]!, bubbles[0]!, bubbles[2]!])).toBe("سلام\nسلام، خوبی؟\nممنون");

@@ -169,11 +169,37 @@ function order(items: Segment[], wordHeight: number): Segment[][] {
   return all;
 }
 
+/** Share of the smaller of two boxes that they have in common. */
+function overlap(a: Box, b: Box): number {
+  const w = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+  const h = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+  if (w <= 0 || h <= 0) return 0;
+  return (w * h) / Math.min((a.x1 - a.x0) * (a.y1 - a.y0), (b.x1 - b.x0) * (b.y1 - b.y0));
+}
+
+/**
+ * A line that curves (a page curling towards its spine) is sometimes found twice, as two lines
+ * that cross: the print where they cross is read in both. Of two words from different lines that
+ * cover the same place, the less sure is left out; the rows join what is left of the line.
+ */
+function withoutDoubleReadings(lines: Line[]): Line[] {
+  const owner = lines.flatMap((line, l) => line.words.map((word) => ({ word, l })));
+  const dropped = new Set<Word>();
+  for (const [i, a] of owner.entries())
+    for (const b of owner.slice(i + 1)) {
+      if (a.l === b.l || dropped.has(a.word) || dropped.has(b.word)) continue;
+      if (overlap(a.word.bbox, b.word.bbox) < 0.5) continue;
+      dropped.add(a.word.confidence < b.word.confidence ? a.word : b.word);
+    }
+  if (dropped.size === 0) return lines;
+  return lines.map((line) => ({ words: line.words.filter((word) => !dropped.has(word)) }));
+}
+
 /** The page's text: one line per row of the reading order. */
 export function readingOrder(lines: Line[]): string {
   const words = lines.flatMap((line) => line.words);
   if (words.length === 0) return "";
   const wordHeight = median(words.map((w) => height(w.bbox)));
-  const ordered = order(segments(lines, wordHeight), wordHeight);
+  const ordered = order(segments(withoutDoubleReadings(lines), wordHeight), wordHeight);
   return ordered.map((row) => row.map((s) => s.text).join(" ")).join("\n");
 }
