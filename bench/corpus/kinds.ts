@@ -214,13 +214,13 @@ async function chat(split: Split, face: Face, theme: "light" | "dark"): Promise<
   };
 }
 
-async function twoColumns([right, left]: [string, string], face: Face): Promise<Document> {
+async function twoColumns([right, left]: [string, string], face: Face, size = 28): Promise<Document> {
   const width = 1500;
   const margin = 80;
   const gutter = 70;
   const columnWidth = (width - 2 * margin - gutter) / 2;
-  const r = await drawText({ text: right, face, size: 28, wrap: columnWidth, justify: true });
-  const l = await drawText({ text: left, face, size: 28, wrap: columnWidth, justify: true });
+  const r = await drawText({ text: right, face, size, wrap: columnWidth, justify: true });
+  const l = await drawText({ text: left, face, size, wrap: columnWidth, justify: true });
   return {
     kind: "two columns",
     simple: false,
@@ -289,7 +289,10 @@ export async function moreTuningProse(split: Split): Promise<Document[]> {
   return Promise.all(drawn);
 }
 
-/** The tuning split's further textbook page, poem and two columns, in every face but the held-out one. */
+/**
+ * The tuning split's further textbook page, poem and two columns, in every face but the held-out
+ * one; the two columns in three sizes of print.
+ */
 export async function moreTuningLayouts(split: Split): Promise<Document[]> {
   if (split !== "tuning") return [];
   const inFaces = (kind: keyof typeof Faces, draw: (face: Face) => Promise<Document>) =>
@@ -297,7 +300,10 @@ export async function moreTuningLayouts(split: Split): Promise<Document[]> {
   return Promise.all([
     ...inFaces("textbook", (face) => textbook(MoreTuningLayouts.textbook, face)),
     ...inFaces("poem", (face) => poem(MoreTuningLayouts.poem, face)),
-    ...inFaces("twoColumns", (face) => twoColumns(MoreTuningLayouts.twoColumns, face)),
+    // In smaller and larger print too: the gutter is the same width, the lines are not.
+    ...[28, 24, 32].flatMap((size) =>
+      inFaces("twoColumns", (face) => twoColumns(MoreTuningLayouts.twoColumns, face, size)),
+    ),
   ]);
 }
 
