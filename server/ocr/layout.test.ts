@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Line, readingOrder } from "./layout";
+import { type Line, readingOrder, withoutDoubleReadings } from "./layout";
 
 const H = 30;
 
@@ -111,7 +111,7 @@ describe("readingOrder", () => {
         bbox: { ...w.bbox, y0: w.bbox.y0 + 4, y1: w.bbox.y1 + 4 },
       })),
     };
-    expect(readingOrder([first, second])).toBe(right.join(" "));
+    expect(readingOrder(withoutDoubleReadings([first, second]))).toBe(right.join(" "));
   });
 
   it("reads chat bubbles from top to bottom", () => {

@@ -178,11 +178,12 @@ function overlap(a: Box, b: Box): number {
 }
 
 /**
- * A line that curves (a page curling towards its spine) is sometimes found twice, as two lines
- * that cross: the print where they cross is read in both. Of two words from different lines that
- * cover the same place, the less sure is left out; the rows join what is left of the line.
+ * The engine sometimes finds one printed line twice, as two lines that cross (a line that curves
+ * towards a page's spine, or print of a face whose dots stand far from its letters), and reads the
+ * print where they cross in both. Of two words from different lines that cover the same place, the
+ * less sure is left out; the rows join what is left of the line.
  */
-function withoutDoubleReadings(lines: Line[]): Line[] {
+export function withoutDoubleReadings<T extends Line>(lines: T[]): T[] {
   const owner = lines.flatMap((line, l) => line.words.map((word) => ({ word, l })));
   const dropped = new Set<Word>();
   for (const [i, a] of owner.entries())
@@ -192,7 +193,7 @@ function withoutDoubleReadings(lines: Line[]): Line[] {
       dropped.add(a.word.confidence < b.word.confidence ? a.word : b.word);
     }
   if (dropped.size === 0) return lines;
-  return lines.map((line) => ({ words: line.words.filter((word) => !dropped.has(word)) }));
+  return lines.map((line) => ({ ...line, words: line.words.filter((word) => !dropped.has(word)) }));
 }
 
 /** The page's text: one line per row of the reading order. */
@@ -200,6 +201,6 @@ export function readingOrder(lines: Line[]): string {
   const words = lines.flatMap((line) => line.words);
   if (words.length === 0) return "";
   const wordHeight = median(words.map((w) => height(w.bbox)));
-  const ordered = order(segments(withoutDoubleReadings(lines), wordHeight), wordHeight);
+  const ordered = order(segments(lines, wordHeight), wordHeight);
   return ordered.map((row) => row.map((s) => s.text).join(" ")).join("\n");
 }

@@ -3,7 +3,7 @@ import { hasLatinWords, preferPersianReadings } from "./arbitration";
 import { cleanRecognizedText } from "./cleanText";
 import { hangingNinesAsConjunction } from "./conjunction";
 import { LatinCharacters, latinReading, wordPicture, worthReadingAsLatin } from "./latinWords";
-import { type Line, readingOrder, type Word } from "./layout";
+import { type Line, readingOrder, type Word, withoutDoubleReadings } from "./layout";
 import {
   betterNumber,
   GlyphCharacters,
@@ -81,10 +81,13 @@ async function readPage(
     { text: true, blocks: true },
   );
   const result = await withTimeout(Promise.race([recognition, engine.death]), timeoutMs, "recognition");
-  const lines = (result.data.blocks ?? [])
-    .flatMap((block) => block.paragraphs.flatMap((p) => p.lines))
-    .filter((line) => !isNoise(line));
+  const lines = withoutDoubleReadings(
+    (result.data.blocks ?? [])
+      .flatMap((block) => block.paragraphs.flatMap((p) => p.lines))
+      .filter((line) => !isNoise(line)),
+  );
   const words = lines.flatMap((line) => line.words);
+  // Words read twice are left out first: a layout that found lines twice would win for them.
   // Characters of the words the engine is sure of, less those it is not: garbage read into a
   // shadow, or a line cut into pieces, costs half of what it adds.
   const score = words.reduce((sum, word) => sum + (word.confidence >= Sure ? 1 : -0.5) * word.text.length, 0);
