@@ -84,7 +84,10 @@ function smooth(map: Float64Array, width: number, height: number): Float64Array 
   return window(map, width, height, (values) => values.reduce((a, b) => a + b, 0) / values.length);
 }
 
-/** Applies `reduce` over a square window of `reach` cells each way, as two one-dimensional passes (exact for max and mean). */
+/**
+ * Applies `reduce` over a square window of `reach` cells each way, as two one-dimensional passes
+ * (exact for max and mean).
+ */
 function window(
   map: Float64Array,
   width: number,
@@ -189,7 +192,8 @@ function meanFilter(
  * itself. The second step keeps such a ground's edge where it is: the brightest value alone
  * reaches across it, and left a grey ring inside every bubble that the engine read as strokes.
  * The smoothing may not raise the ground above that either, or the darker side of an edge turns
- * into a grey line along it. The coarse `evenOutLighting` runs first, for light that changes over the whole page.
+ * into a grey line along it. The coarse `evenOutLighting` runs first, for light that changes over
+ * the whole page.
  */
 export function whitenGround(grey: Uint8Array, width: number, height: number, r: number): Uint8Array {
   const brightest = (source: Uint8Array) =>
