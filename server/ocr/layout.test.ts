@@ -21,13 +21,16 @@ function merged(parts: { texts: string[]; right: number }[], top: number): Line 
 const right = ["الف", "ب", "پ", "ت", "ث", "ج"];
 const left = ["۱", "۲", "۳", "۴", "۵", "۶"];
 
-/** Three rows of a two-column page, each printed line holding both columns' words. */
-function twoColumns(): Line[] {
+/**
+ * Three rows of a two-column page, each printed line holding both columns' words; the right
+ * column's lines end at 580.
+ */
+function twoColumns(leftColumnEnd = 500): Line[] {
   return [0, 1, 2].map((r) =>
     merged(
       [
         { texts: right.map((t) => `${t}${r}`), right: 1000 },
-        { texts: left.map((t) => `${t}${r}`), right: 500 },
+        { texts: left.map((t) => `${t}${r}`), right: leftColumnEnd },
       ],
       r * 45,
     ),
@@ -35,8 +38,11 @@ function twoColumns(): Line[] {
 }
 
 describe("readingOrder", () => {
-  it("reads a two-column page right column first", () => {
-    const rows = twoColumns();
+  it.each([
+    ["a wide gutter", 500],
+    ["a gutter one and a half word heights wide", 580 - 1.5 * H],
+  ])("reads a two-column page right column first, with %s", (_name, leftColumnEnd) => {
+    const rows = twoColumns(leftColumnEnd);
     expect(readingOrder(rows).split("\n")).toEqual([
       ...[0, 1, 2].map((r) => right.map((t) => `${t}${r}`).join(" ")),
       ...[0, 1, 2].map((r) => left.map((t) => `${t}${r}`).join(" ")),
@@ -65,7 +71,7 @@ describe("readingOrder", () => {
     const rows = [0, 1, 2].map((r) => ({
       words: [
         ...line(right.slice(0, 5), 1000, r * 45).words,
-        { text: "و", bbox: { x0: 602, y0: r * 45, x1: 614, y1: r * 45 + H }, confidence: 93 },
+        { text: "و", bbox: { x0: 610, y0: r * 45, x1: 622, y1: r * 45 + H }, confidence: 93 },
         ...line(left.slice(0, 5), 586, r * 45).words,
       ],
     }));

@@ -12,8 +12,12 @@ export type Line = { words: Word[] };
 
 type Segment = Box & { text: string };
 
-/** A gap between words wider than this many word heights separates cells or columns. */
-const CellGap = 1.6;
+/**
+ * A gap between words wider than this many word heights separates cells or columns. A gutter is
+ * set about two and a half ems wide, and a word's box, with its dots and tails, is one and a half
+ * to two ems tall; the widest space of a justified line is under an em.
+ */
+const CellGap = 1.3;
 /** Below this confidence a word narrower than it is tall may be a speck the engine read. */
 const UnsureSpeck = 50;
 /** A gutter between columns is at least this many word heights wide. */
