@@ -1,5 +1,5 @@
 import { PersianLetters } from "./cleanText";
-import type { Box, Line, Word } from "./layout";
+import { type Box, type Line, overlapShare, type Word } from "./layout";
 import { isPersianWord } from "./persianWords";
 
 // The Persian-and-English model reads some Persian words as Latin ("به" as "a", "کتاب" as "GUS"),
@@ -25,17 +25,9 @@ export function hasLatinWords(lines: Line[]): boolean {
   return lines.some((line) => line.words.some((word) => isLatin(word.text)));
 }
 
-function overlap(a: Box, b: Box): number {
-  const w = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
-  const h = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
-  return w > 0 && h > 0 ? w * h : 0;
-}
-
-const area = (b: Box) => Math.max(1, (b.x1 - b.x0) * (b.y1 - b.y0));
-
 /** The Persian words lying mostly inside `box`, in their reading order. */
 function wordsAt(box: Box, persian: Word[]): Word[] {
-  return persian.filter((word) => overlap(word.bbox, box) >= 0.5 * Math.min(area(word.bbox), area(box)));
+  return persian.filter((word) => overlapShare(word.bbox, box) >= 0.5);
 }
 
 /**

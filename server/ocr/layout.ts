@@ -174,7 +174,7 @@ function order(items: Segment[], wordHeight: number): Segment[][] {
 }
 
 /** Share of the smaller of two boxes that they have in common. */
-function overlap(a: Box, b: Box): number {
+export function overlapShare(a: Box, b: Box): number {
   const w = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
   const h = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
   if (w <= 0 || h <= 0) return 0;
@@ -190,10 +190,12 @@ function overlap(a: Box, b: Box): number {
 export function withoutDoubleReadings<T extends Line>(lines: T[]): T[] {
   const owner = lines.flatMap((line, l) => line.words.map((word) => ({ word, l })));
   const dropped = new Set<Word>();
-  for (const [i, a] of owner.entries())
-    for (const b of owner.slice(i + 1)) {
+  for (let i = 0; i < owner.length; i++)
+    for (let j = i + 1; j < owner.length; j++) {
+      const a = owner[i]!;
+      const b = owner[j]!;
       if (a.l === b.l || dropped.has(a.word) || dropped.has(b.word)) continue;
-      if (overlap(a.word.bbox, b.word.bbox) < 0.5) continue;
+      if (overlapShare(a.word.bbox, b.word.bbox) < 0.5) continue;
       dropped.add(a.word.confidence < b.word.confidence ? a.word : b.word);
     }
   if (dropped.size === 0) return lines;
