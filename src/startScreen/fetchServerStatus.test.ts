@@ -341,6 +341,11 @@ describe("failures", () => {
     ["a WaitText entry without link_url", { WaitText: [{ text: "a", link_text: "b" }] }],
     ["no ConvertsCategoryTitle", { ConvertsCategoryTitle: undefined }],
     ["an empty ConvertPageAds", { ConvertPageAds: [] }],
+    [
+      "a WaitText whose second entry is a number",
+      { WaitText: [{ text: "a", link_text: "b", link_url: "c" }, 5] },
+    ],
+    ["a ConvertPageAds whose second entry is a text", { ConvertPageAds: [{ title: "آگهی" }, "x"] }],
   ])("%s fails the handshake", async (_, change) => {
     setUp(ok({ ...activeReply(), ...change }));
     expect(await run()).toBeUndefined();
@@ -493,6 +498,17 @@ describe("popup news", () => {
     expect(await run()).toBeUndefined();
     expect(fakes.secure.values.has("UUID")).toBe(false);
     expect(fakes.events).not.toContain("refresh");
+  });
+
+  it.each([
+    ["an unreadable expdate", { expdate: "2030/01/15 12:00:00" }],
+    ["a missing url", { url: undefined }],
+  ])("valid items before one with %s are kept, and the handshake fails", async (_, change) => {
+    const items = [news("a", inSeconds(60)), news("b", inSeconds(60)), news("bad", inSeconds(60), change)];
+    setUp(ok({ ...activeReply(), PopupNews: items }));
+    expect(await run()).toBeUndefined();
+    expect(fakes.added.map(([id]) => id)).toEqual(["a", "b"]);
+    expect(fakes.secure.values.has("UUID")).toBe(false);
   });
 
   it("a deleted item is skipped before its fields are looked at", async () => {

@@ -61,11 +61,11 @@ function objectList(reply: StatusReply, key: string): Record<string, unknown>[] 
   return value;
 }
 
-/** Only the first entry of these lists is read, so only it has to be an object. */
+/** Only the first entry is read, but every entry must be an object, as for any list of objects. */
 function firstObject(reply: StatusReply, key: string): Record<string, unknown> {
-  const value = reply[key];
-  if (!Array.isArray(value) || !isObject(value[0])) throw new MalformedReply(`"${key}" has no first object`);
-  return value[0];
+  const [first] = objectList(reply, key);
+  if (!first) throw new MalformedReply(`"${key}" is empty`);
+  return first;
 }
 
 function parseReply(reply: FormReply): StatusReply | undefined {
@@ -88,28 +88,41 @@ async function addPopupNews(news: Record<string, unknown>[], deps: HandshakeDeps
   await deps.newsStore.ensureOpen();
   const deleted = new Set(Preferences.getStringList("deletedMessages"));
   const fresh: Required<NewsMessage>[] = [];
-  for (const item of news) {
-    const rawId = item.id;
-    // The id may arrive as a number; its text form is what is stored and compared.
-    if (rawId === undefined || rawId === null) throw new MalformedReply("a popup news item has no id");
-    const id = textForm(rawId);
-    if (deleted.has(id)) continue;
-    const expdate = text(item, "expdate");
-    const expires = parseNewsDate(expdate);
-    if (!expires) throw new MalformedReply(`unreadable popup news expdate ${JSON.stringify(expdate)}`);
-    if (deps.now() >= expires.getTime()) continue;
-    const message = {
-      id,
-      title: text(item, "title"),
-      body: text(item, "body"),
-      imageUrl: text(item, "imageurl"),
-      url: text(item, "url"),
-      expdate,
-    };
-    if (fresh.length < PopupNewsPerReply) fresh.push(message);
+  try {
+    for (const item of news) {
+      const message = freshMessage(item, deleted, deps.now());
+      if (message && fresh.length < PopupNewsPerReply) fresh.push(message);
+    }
+  } finally {
+    // A bad item fails the handshake, but the valid ones before it are kept, as if added one by one.
+    if (fresh.length > 0) await deps.newsStore.addAllIfNew(fresh);
   }
-  if (fresh.length > 0) await deps.newsStore.addAllIfNew(fresh);
   await deps.refreshNews();
+}
+
+/** The message of one popup news item, or undefined when it was deleted or has expired. */
+function freshMessage(
+  item: Record<string, unknown>,
+  deleted: ReadonlySet<string>,
+  now: number,
+): Required<NewsMessage> | undefined {
+  const rawId = item.id;
+  // The id may arrive as a number; its text form is what is stored and compared.
+  if (rawId === undefined || rawId === null) throw new MalformedReply("a popup news item has no id");
+  const id = textForm(rawId);
+  if (deleted.has(id)) return undefined;
+  const expdate = text(item, "expdate");
+  const expires = parseNewsDate(expdate);
+  if (!expires) throw new MalformedReply(`unreadable popup news expdate ${JSON.stringify(expdate)}`);
+  if (now >= expires.getTime()) return undefined;
+  return {
+    id,
+    title: text(item, "title"),
+    body: text(item, "body"),
+    imageUrl: text(item, "imageurl"),
+    url: text(item, "url"),
+    expdate,
+  };
 }
 
 /** The steps after the request that store what an Active reply delivers, in their order. */
