@@ -86,6 +86,23 @@ describe("a whole conversion against the fake gateway", () => {
     },
   );
 
+  it.each([301, 302, 307])(
+    "a conversion redirected with %i to another address shows the system error",
+    async (code) => {
+      scriptUpload();
+      suite.server.on("ConvertFile", { status: code, headers: { Location: "/moved-gateway" } });
+      await open();
+      await page.route("**/moved-gateway", (route) =>
+        route.fulfill({ status: 200, json: { Status: "متن از جای دیگر" } }),
+      );
+      await conversion.pickAndCrop(photo);
+      await expect
+        .poll(() => conversion.status().textContent())
+        .toBe("خطای سیستمی. لطفا کمی صبر کرده و مجددا امتحان کنید.");
+      expect(await conversion.savedConversions()).toEqual([]);
+    },
+  );
+
   it("with no Token sends an empty UToken field", async () => {
     scriptUpload({ status: 500 });
     await open();

@@ -4,6 +4,7 @@ import {
   HttpStatusError,
   parseJsonObject,
   postMultipart,
+  RedirectedError,
   TransportError,
 } from "../transport/postMultipart";
 import { signedHeaders } from "../transport/signing";
@@ -68,8 +69,9 @@ export async function requestConversion(request: ConvertRequest): Promise<Conver
 
 function conversionFailureText(error: unknown): string {
   if (error instanceof CancelledError) return ConvertCancelReason;
+  // A browser's XHR follows a redirect itself; one it followed is as unexpected as a 301/302 it did not.
+  if (error instanceof RedirectedError) return ConvertRedirectText;
   if (error instanceof HttpStatusError) {
-    // A browser's XHR follows 301/302 itself, so on the web this shows only when the final status is 301/302.
     const { status } = error.reply;
     return status === 301 || status === 302 ? ConvertRedirectText : ConvertStatusErrorText;
   }

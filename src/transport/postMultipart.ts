@@ -34,7 +34,7 @@ export class HttpStatusError extends Error {
 
 /**
  * Multipart signed POST without time limits. Every failure reaches the caller as what it is: a
- * `CancelledError`, an `HttpStatusError`, a `TransportError`, or anything else as it was thrown.
+ * `CancelledError`, an `HttpStatusError` (a `RedirectedError` among them), a `TransportError`, or anything else as it was thrown.
  */
 export async function postMultipart(
   request: MultipartRequest,
@@ -56,16 +56,22 @@ export async function postMultipart(
       validateStatus: () => true,
       onUploadProgress: (event) => request.onProgress?.(event.loaded, event.total ?? 0),
     });
+    if (redirected(response.request, url)) throw new RedirectedError();
     const reply = { status: response.status, statusText: response.statusText, text: response.data ?? "" };
     if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply);
-    if (redirected(response.request, url))
-      throw new HttpStatusError({ status: 0, statusText: "redirected", text: "" });
     return reply;
   } catch (error) {
     if (request.signal.aborted) throw new CancelledError(request.signal.reason);
     // Every status is accepted above, so the HTTP client fails only when no usable reply came.
     if (axios.isAxiosError(error)) throw new TransportError(error);
     throw error;
+  }
+}
+
+/** A redirect the browser followed: the reply came from elsewhere, and what status led there is hidden. */
+export class RedirectedError extends HttpStatusError {
+  constructor() {
+    super({ status: 0, statusText: "redirected", text: "" });
   }
 }
 
