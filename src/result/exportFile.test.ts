@@ -13,6 +13,13 @@ describe("exportFileName", () => {
     ['a/b\\c:d*e?"f<g>h|i.jpg', "txt", "a_b_c_d_e_f_g_h_i-1403-02-05.txt"],
     ["...", "txt", "متن-1403-02-05.txt"],
     ["noextension", "txt", "noextension-1403-02-05.txt"],
+    // Direction controls, marks and lone surrogates would let the name pose as another.
+    ["\u202egpj.exe", "txt", "gpj-1403-02-05.txt"],
+    ["x\u2066y\u200fz\u061c.jpg", "txt", "xyz-1403-02-05.txt"],
+    ["a\ud800b\udc00c\u200dd\u0007e.jpg", "docx", "abcde-1403-02-05.docx"],
+    ["نوشته\u200cهای من (۲), v1.jpg", "txt", "نوشته\u200cهای من (۲), v1-1403-02-05.txt"],
+    ["tab\there\u00a0x 😀.jpg", "txt", "tabhere x _-1403-02-05.txt"],
+    [`${"ب".repeat(79)}😀😀.jpg`, "txt", `${"ب".repeat(79)}_-1403-02-05.txt`],
   ] as const)("%s as %s gives %s", (picture, kind, expected) => {
     expect(exportFileName(picture, day, kind)).toBe(expected);
   });

@@ -22,18 +22,23 @@ export function solarHijriDate(date: Date): string {
   return `${jy}-${String(jm).padStart(2, "0")}-${String(jd).padStart(2, "0")}`;
 }
 
+const trimEnds = (name: string) => name.replace(/^[\s.\u200c]+|[\s.\u200c]+$/g, "");
+
 /**
- * The picture's name without its extension, then the Solar Hijri date. Characters that some
- * file systems refuse are replaced, so the name survives Windows, Android and iOS alike.
+ * The picture's name without its extension, then the Solar Hijri date. Only letters, digits, spaces,
+ * half-spaces and a few punctuation marks stay: direction controls ("\u202egpj.exe") and other
+ * invisible characters are dropped, so a file manager shows the name as it is; anything else,
+ * including what some file systems refuse, becomes "_".
  */
 export function exportFileName(pictureName: string | undefined, date: Date, kind: ExportKind): string {
   const withoutExtension = (pictureName ?? "").replace(/\.[^.]*$/, "");
-  const cleaned = withoutExtension
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-    .replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, "_")
-    .replace(/^[\s.]+|[\s.]+$/g, "")
-    .slice(0, 80);
-  return `${cleaned || DefaultBaseName}-${solarHijriDate(date)}.${kind}`;
+  const kept = withoutExtension
+    .replace(/[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/gu, (char) => (char === "\u200c" ? char : ""))
+    .replace(/\p{Zs}/gu, " ")
+    .replace(/[^\p{L}\p{M}\p{N} \u200c\-_.,()[\]]+/gu, "_");
+  // Cut by code point, so a pair of surrogates is never split.
+  const cleaned = Array.from(trimEnds(kept)).slice(0, 80).join("");
+  return `${trimEnds(cleaned) || DefaultBaseName}-${solarHijriDate(date)}.${kind}`;
 }
 
 /** The text as it stands, UTF-8 without a byte-order mark. */
