@@ -1,40 +1,57 @@
 #!/usr/bin/env bash
-# Before the tests: Chromium for the browser tests, Xvfb for the desktop window tests, LibreOffice
-# for reading exported Word files back and redis-server for the tests of the distributed gateway. Installs what is missing where this user may (root, or sudo
-# without a password); otherwise says what to run.
+# Before the tests: the Debian packages they need. Installs what is missing where this user may (root,
+# or sudo without a password); otherwise says what to run and which tests are skipped without it.
 set -euo pipefail
 
+has() { command -v "$1" >/dev/null 2>&1; }
+has_font() { has fc-list && [ -n "$(fc-list "$1" family 2>/dev/null)" ]; }
+
 missing=()
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 &&
-  ! command -v chromium-browser >/dev/null 2>&1; then
-  missing+=(chromium)
+skipped=()
+need() { # package, what goes without it
+  missing+=("$1")
+  skipped+=("  $1: $2")
+}
+if [ -z "${CHROMIUM_PATH:-}" ] && ! has chromium && ! has chromium-browser; then
+  need chromium "every browser test"
 fi
-if ! command -v Xvfb >/dev/null 2>&1; then missing+=(xvfb); fi
-if ! command -v soffice >/dev/null 2>&1; then missing+=(libreoffice-writer-nogui); fi
-if ! command -v redis-server >/dev/null 2>&1; then missing+=(redis-server); fi
+has Xvfb || need xvfb "the desktop launcher's window tests (e2e/desktop.e2e.ts)"
+has soffice || need libreoffice-writer-nogui "the Word file read back by LibreOffice (e2e/exportFile.e2e.ts)"
+has redis-server || need redis-server "the distributed gateway's tests (server/distributed/cluster.test.ts)"
+has_font Nazli || need fonts-farsiweb "the Nazli, Homa and Titr faces of the recognition benchmark's corpus"
+has_font FreeFarsi || need fonts-freefarsi "the FreeFarsi face of the recognition benchmark's corpus"
 [ ${#missing[@]} -eq 0 ] && exit 0
 
-if command -v apt-get >/dev/null 2>&1; then
+# An empty array counts as unset under `set -u`, so root is told apart by its own flag.
+may_install=false
+as_root=()
+if has apt-get; then
   if [ "$(id -u)" -eq 0 ]; then
-    as_root=()
-  elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
+    may_install=true
+  elif has sudo && sudo -n true 2>/dev/null; then
+    may_install=true
     as_root=(sudo -n)
   fi
-  if [ -n "${as_root+set}" ]; then
-    echo "Installing ${missing[*]} for the tests." >&2
-    "${as_root[@]}" apt-get update
-    "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y "${missing[@]}"
-    exit 0
-  fi
+fi
+if $may_install; then
+  echo "Installing ${missing[*]} for the tests." >&2
+  "${as_root[@]}" apt-get update
+  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y "${missing[@]}"
+  exit 0
+fi
+
+if has apt-get; then
   install="sudo apt-get install -y ${missing[*]}"
 else
   install="install ${missing[*]} with this system's package manager"
 fi
-
 if [[ " ${missing[*]} " == *" chromium "* ]]; then
   echo "The browser tests need Chromium. Run: $install (or set CHROMIUM_PATH to a Chromium binary)" >&2
   echo "Then run npm test again." >&2
   exit 1
 fi
-# Without Xvfb, LibreOffice or redis-server only the tests that need them are skipped.
-echo "${missing[*]} missing, so the tests that need them will be skipped. To run them: $install" >&2
+{
+  echo "Skipped for want of a package (this user may not install it):"
+  printf '%s\n' "${skipped[@]}"
+  echo "To run them: $install"
+} >&2
