@@ -6,6 +6,7 @@ import type { GatewayContext } from "../commands/context";
 import type { PushHub } from "../push/pushHub";
 import { registerAssets } from "./assets";
 import { clientKey } from "./clientAddress";
+import { answerExpectations, clientErrorHandler } from "./clientErrors";
 import { registerClientFiles } from "./clientFiles";
 import { registerCompression } from "./compression";
 import { registerCors } from "./cors";
@@ -84,10 +85,14 @@ export async function buildApp(
   deps: Partial<PushRouteDeps> = {},
 ): Promise<FastifyInstance> {
   const limits = options.limits ?? DefaultServerLimits;
+  // On every reply, so the client's page, its files and the cached copies the service worker keeps all
+  // carry them; the desktop launcher's window is served from here and calls its loopback bridge.
+  const headers = securityHeaders({ translateUrl: ctx.settings.translateUrl, desktopBridge: true });
   const app = Fastify({
     logger: options.requestLog ? { level: "info", stream: options.requestLog, serializers } : false,
     bodyLimit: FormLimit,
     forceCloseConnections: true,
+    clientErrorHandler: clientErrorHandler(headers),
     serverFactory: (handler) => {
       const server = createServer(
         {
@@ -100,6 +105,7 @@ export async function buildApp(
         handler,
       );
       limitConnections(server, limits);
+      answerExpectations(server, headers);
       return server;
     },
   });
@@ -128,9 +134,6 @@ export async function buildApp(
       ctx.log(`error on ${request.method} ${request.routeOptions.url ?? "?"}: ${error.message}`);
     return reply.code(status).send({ error: status >= 500 ? "internal error" : error.message });
   });
-  // On every reply, so the client's page, its files and the cached copies the service worker keeps all
-  // carry them; the desktop launcher's window is served from here and calls its loopback bridge.
-  const headers = securityHeaders({ translateUrl: ctx.settings.translateUrl, desktopBridge: true });
   app.addHook("onRequest", async (_request, reply) => {
     reply.headers(headers);
   });

@@ -1,4 +1,5 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -117,5 +118,30 @@ describe("the reference gateway", () => {
       expect(policy, path).toContain("script-src 'self';");
       expect(policy, path).toContain("connect-src 'self' https://translate.example http://127.0.0.1:*;");
     }
+  });
+
+  /** What the server writes back to `request` sent raw, until it closes the connection. */
+  function rawExchange(request: string): Promise<string> {
+    const { hostname, port } = new URL(gateway!.url);
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = connect({ host: hostname, port: Number(port) }, () => socket.write(request));
+      socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+      socket.on("error", reject);
+      socket.on("close", () => resolve(Buffer.concat(chunks).toString("latin1")));
+    });
+  }
+
+  it.each([
+    ["a header too large", `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+    ["a broken request line", "GET\u0001 / HTTP/1.1\r\nHost: x\r\n\r\n", 400],
+    ["an expectation it cannot meet", "GET / HTTP/1.1\r\nHost: x\r\nExpect: teapot\r\n\r\n", 417],
+  ])("sends them with Node's own reply to %s", async (_what, request, status) => {
+    gateway = await startTestGateway();
+    const reply = (await rawExchange(request)).toLowerCase();
+    expect(reply).toMatch(new RegExp(`^http/1\\.1 ${status} `));
+    expect(reply).toContain("\r\nx-content-type-options: nosniff\r\n");
+    expect(reply).toContain("\r\nreferrer-policy: strict-origin-when-cross-origin\r\n");
+    expect(reply).toContain("\r\ncontent-security-policy: default-src 'self'; script-src 'self';");
   });
 });
