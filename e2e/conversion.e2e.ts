@@ -263,7 +263,7 @@ describe("the sheet while it runs", () => {
     expect(suite.server.requests.map((request) => request.command)).toEqual(["UploadFile", "ConvertFile"]);
   });
 
-  it("cancel during the conversion: the user's cancel, the failure title, retry and close", async () => {
+  it("cancel during the conversion: said as cancelled, not failed, with retry and close", async () => {
     scriptUpload();
     suite.server.on("ConvertFile", { status: 200, body: { Status: "دیر" }, delayMs: 20000 });
     await open();
@@ -275,7 +275,10 @@ describe("the sheet while it runs", () => {
     expect(await conversion.buttons()).toEqual(["لغو تبدیل"]);
     await conversion.sheet().getByRole("button", { name: "لغو تبدیل" }).click();
     await expect.poll(() => conversion.status().textContent()).toBe("تبدیل توسط کاربر لغو شد.");
-    expect(await conversion.title().textContent()).toBe("عملیات ناموفق بود");
+    expect(await conversion.title().textContent()).toBe("عملیات لغو شد");
+    // The grey cancel picture, not the red failure one.
+    expect(await conversion.sheet().locator('.conversion-state [data-code="ef28"]').count()).toBe(1);
+    expect(await conversion.sheet().locator('[data-code="f712"]').count()).toBe(0);
     expect(await conversion.buttons()).toEqual(["تلاش مجدد", "بستن"]);
   });
 
@@ -295,7 +298,7 @@ describe("the sheet while it runs", () => {
     expect(await conversion.buttons()).toEqual(["لغو آپلود"]);
     await conversion.sheet().getByRole("button", { name: "لغو آپلود" }).click();
     await expect.poll(() => conversion.status().textContent()).toBe("آپلود توسط کاربر لغو شد.");
-    expect(await conversion.title().textContent()).toBe("عملیات ناموفق بود");
+    expect(await conversion.title().textContent()).toBe("عملیات لغو شد");
     expect(await conversion.buttons()).toEqual(["تلاش مجدد", "بستن"]);
     await conversion.recordSheet();
     await conversion.sheet().getByRole("button", { name: "تلاش مجدد" }).click();

@@ -8,6 +8,8 @@ import { showResultPage } from "./showResultPage";
 import { fromBase64 } from "./thumbnail";
 
 const HistorySaveFailedText = "متن تبدیل شد، اما در تاریخچه ذخیره نشد.";
+// A cancel the user asked for is said as such, not as a failed operation.
+const CancelledTitle = "عملیات لغو شد";
 
 interface ConversionDialogProps {
   imageBytes: Uint8Array;
@@ -58,12 +60,14 @@ export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: Con
 
   const isDone = state.isDone.value;
   const isSuccess = state.isSuccess.value;
+  const isCancelled = state.isCancelled.value;
   const isUploading = state.isUploading.value;
   const isConverting = state.isConverting.value;
   const running = isUploading || isConverting;
 
   let title = "عملیات...";
   if (isDone && isSuccess) title = "عملیات با موفقیت انجام شد";
+  else if (isDone && isCancelled) title = CancelledTitle;
   else if (isDone) title = "عملیات ناموفق بود";
   else if (isUploading) title = `درحال آپلود: ${fileName}`;
   else if (isConverting) title = "درحال تبدیل";
@@ -114,6 +118,7 @@ export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: Con
 
 function StateArea({ state }: { state: ConversionState }) {
   if (state.isDone.value) {
+    if (state.isCancelled.value) return <Icon code={CancelIcon} size={48} color="#9e9e9e" label="لغو شد" />;
     return state.isSuccess.value ? (
       <Icon code={CheckCircleIcon} size={48} color="var(--green)" label="موفق" />
     ) : (

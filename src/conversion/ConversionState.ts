@@ -3,6 +3,7 @@ import { GatewayUrl } from "../config/buildSettings";
 import { debugLog } from "../config/debugLog";
 import { historyStore } from "../history/HistoryStore";
 import { type Identity, readIdentity } from "../stores/deviceIdentity";
+import { CancelledError } from "../transport/postMultipart";
 import { ConvertCancelReason, ConvertedText, requestConversion, WaitText } from "./conversion";
 import { type ConversionHistory, recordConversionTime, saveToHistory } from "./keepConversion";
 import { UploadCancelReason, UploadedText, UploadUnknownErrorText, uploadImage } from "./upload";
@@ -50,6 +51,8 @@ export class ConversionState {
   readonly isConverting = signal(false);
   readonly isDone = signal(false);
   readonly isSuccess = signal(false);
+  /** With `isDone`: the run ended because the user pressed cancel, which is no failure. */
+  readonly isCancelled = signal(false);
   private uploadCancel = new AbortController();
   private convertCancel = new AbortController();
   private readonly deps: ConversionDeps;
@@ -78,6 +81,7 @@ export class ConversionState {
       this.statusText.value = UploadStartText;
       this.isDone.value = false;
       this.isSuccess.value = false;
+      this.isCancelled.value = false;
     });
     return true;
   }
@@ -156,6 +160,11 @@ export class ConversionState {
     if (!this.convertCancel.signal.aborted) this.convertCancel.abort(ConvertDisposeReason);
   }
 
+  private cancelledByUser(error: unknown): boolean {
+    if (!(error instanceof CancelledError)) return false;
+    return error.reason === UploadCancelReason || error.reason === ConvertCancelReason;
+  }
+
   private async succeed(text: string): Promise<void> {
     // The gateway has recognised the text: a failing local write must not throw it away.
     const saved = await saveToHistory(this.deps.history, this.inputs.thumbnail, text);
@@ -176,6 +185,7 @@ export class ConversionState {
     debugLog(`${what} failed`, error);
     batch(() => {
       this.isSuccess.value = false;
+      this.isCancelled.value = this.cancelledByUser(error);
       this.statusText.value = statusText;
       this.isUploading.value = false;
       this.isConverting.value = false;

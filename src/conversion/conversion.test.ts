@@ -182,11 +182,12 @@ describe("cancel, dispose, retry", () => {
     state.cancelTransfer();
     await run;
     expect(state.statusText.value).toBe(userCancelText);
-    expect([state.isConverting.value, state.isDone.value, state.isSuccess.value]).toEqual([
-      false,
-      true,
-      false,
-    ]);
+    expect([
+      state.isConverting.value,
+      state.isDone.value,
+      state.isSuccess.value,
+      state.isCancelled.value,
+    ]).toEqual([false, true, false, true]);
     expect(debugText()).toContain(userCancelText);
     expect(kit.results).toEqual([]);
   });
@@ -248,6 +249,8 @@ describe("cancel, dispose, retry", () => {
     if (answer === "hang") state.cancelTransfer();
     await run;
     expect(state.isDone.value).toBe(true);
+    // Only the user's cancel ends a run as cancelled; a refused request is a failure.
+    expect(state.isCancelled.value).toBe(answer === "hang");
     kit.gateway.on("UploadFile", { status: 201, body: { message: "handle-2" } });
     kit.gateway.on("ConvertFile", { status: 200, body: { Status: "دوم" } });
     const retry = state.startTransfer();
@@ -256,7 +259,8 @@ describe("cancel, dispose, retry", () => {
       state.statusText.value,
       state.isUploading.value,
       state.isDone.value,
-    ]).toEqual([0, "درحال آپلود: ۰٪", true, false]);
+      state.isCancelled.value,
+    ]).toEqual([0, "درحال آپلود: ۰٪", true, false, false]);
     // A cancelled run leaves its handle aborted: the retry must not start out cancelled.
     await retry;
     expect(kit.gateway.commands().slice(calls)).toEqual(["UploadFile", "ConvertFile"]);
