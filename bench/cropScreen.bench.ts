@@ -10,10 +10,14 @@ import { findPageCorners } from "../src/conversion/cropScreen/pageCorners";
 import { benchContext } from "./benchContext";
 import { buildClient } from "./clientBuild";
 import { median, report, timeMs } from "./report";
+import { sized } from "./smoke";
 
-const Runs = 5;
+const Runs = sized(5, 1);
+// A phone's 12 megapixels; a smoke run draws the same page at a sixteenth of that.
+const Scale = sized(1, 0.25);
 const Width = 4032;
 const Height = 3024;
+const Megapixels = Math.round((Width * Scale * Height * Scale) / 1e6);
 const PhotoName = "bench-page.jpg";
 
 /** A page at an angle with lines of print, on a darker table with some grain. */
@@ -28,7 +32,8 @@ async function pagePhoto(): Promise<Buffer> {
     const y = 800 + i * 120;
     return `<rect x="${1150 + i * 4}" y="${y + i * 6}" width="1800" height="40" fill="#333"/>`;
   }).join("");
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${Width}" height="${Height}">
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${Width * Scale}" height="${Height * Scale}"
+    viewBox="0 0 ${Width} ${Height}">
     <defs><filter id="grain"><feTurbulence baseFrequency="0.9" numOctaves="2"/>
       <feColorMatrix values="0 0 0 0 0.25 0 0 0 0 0.22 0 0 0 0 0.2 0 0 0 0.5 0"/></filter></defs>
     <rect width="100%" height="100%" fill="#4a423b"/><rect width="100%" height="100%" filter="url(#grain)"/>
@@ -137,11 +142,11 @@ try {
   const pixels = { data: new Uint8ClampedArray(data), width: info.width, height: info.height };
   if (!findPageCorners(pixels)) throw new Error("the detector found no page in the bench photo");
   const detector: number[] = [];
-  for (let run = 0; run < 20; run++) detector.push(await timeMs(() => findPageCorners(pixels)));
+  for (let run = 0; run < sized(20, 1); run++) detector.push(await timeMs(() => findPageCorners(pixels)));
 
   const screenMs = median(interactive);
   report({
-    name: `crop screen: picked 12-megapixel photo to a usable crop screen (median of ${Runs})`,
+    name: `crop screen: picked ${Megapixels}-megapixel photo to a usable crop screen (median of ${Runs})`,
     value: screenMs,
     unit: "ms",
     baseline: { label: "decoding the photo alone", value: median(decode) },

@@ -9,8 +9,9 @@ import { launchBrowser } from "../e2e/browser";
 import { benchContext } from "./benchContext";
 import { buildClient } from "./clientBuild";
 import { median, report } from "./report";
+import { sized } from "./smoke";
 
-const Loads = 7;
+const Loads = sized(7, 1);
 // The stricter reading of the targets' KB.
 const KB = 1024;
 const StaticPage = "static.html";

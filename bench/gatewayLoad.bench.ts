@@ -9,8 +9,10 @@ import { characterErrorRate } from "../server/test-helpers/cer";
 import { renderPersianPrint } from "../server/test-helpers/persianPrint";
 import { convertPicture, type Identity, statusHandshake } from "./gatewayClient";
 import { report, timeMs } from "./report";
+import { sized } from "./smoke";
 
-const Conversions = 20;
+const Conversions = sized(20, 2);
+const HostileSide = sized(10_000, 1_000);
 const keys = { clientToken: "benchClientTk1", signingKey: "bench-signing-key-0123456789abcd" };
 
 const Texts = [
@@ -153,7 +155,7 @@ try {
   });
 
   // Pictures made to exhaust memory, within the upload limit: decoded whole, each would take
-  // 800 MiB (interlaced 16-bit RGBA) or 300 MiB (progressive JPEG).
+  // 800 MiB (interlaced 16-bit RGBA) or 300 MiB (progressive JPEG); a smoke run sends one of each, small.
   const hostile = await hostilePictures();
   await memory.start();
   const settled = await Promise.allSettled(
@@ -167,7 +169,7 @@ try {
       () => false,
     ));
   report({
-    name: `gateway load: peak RSS, ${hostile.length} pictures of 10000² (interlaced 16-bit PNG, progressive JPEG) at once`,
+    name: `gateway load: peak RSS, ${hostile.length} pictures of ${HostileSide}² (interlaced 16-bit PNG, progressive JPEG) at once`,
     value: hostilePeak,
     unit: "MiB",
     baseline: {
@@ -181,7 +183,7 @@ try {
 }
 
 async function hostilePictures(): Promise<Buffer[]> {
-  const flat = { width: 10_000, height: 10_000, channels: 4 as const, background: "#f4f4f0" };
+  const flat = { width: HostileSide, height: HostileSide, channels: 4 as const, background: "#f4f4f0" };
   const png = await sharp({ create: flat })
     .toColourspace("rgb16")
     .png({ progressive: true, compressionLevel: 9 })
@@ -189,5 +191,5 @@ async function hostilePictures(): Promise<Buffer[]> {
   const jpeg = await sharp({ create: { ...flat, channels: 3 } })
     .jpeg({ progressive: true, quality: 50 })
     .toBuffer();
-  return [png, png, png, png, jpeg, jpeg];
+  return sized([png, png, png, png, jpeg, jpeg], [png, jpeg]);
 }

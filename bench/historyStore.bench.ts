@@ -3,10 +3,13 @@ import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HistoryStore } from "../src/history/HistoryStore";
-import { nodeDirectory } from "../src/platform/files.node";
+import { nodeDirectory } from "../src/platform/files.node.ts";
 import { median, report, timeMs } from "./report";
+import { sized } from "./smoke";
 
-const records = 10_000;
+const records = sized(10_000, 100);
+const runs = sized(5, 1);
+const count = (n: number) => n.toLocaleString("en");
 const thumbnail = "iVBORw0KGgo".padEnd(2000, "A");
 const text = "متن نمونهٔ فارسی برای سنجش سرعت فهرست سوابق. ".repeat(8);
 
@@ -22,25 +25,25 @@ try {
 
   const listRuns: number[] = [];
   let listed = 0;
-  for (let run = 0; run < 5; run++) {
+  for (let run = 0; run < runs; run++) {
     listRuns.push(await timeMs(async () => (listed = (await store.listConversions()).length)));
   }
   // Baseline: the same records as a plain array, sorted the same way.
   const plain = Array.from({ length: records }, (_, i) => ({ id: i, text, thumbnail, createdAt: String(i) }));
   const sortRuns: number[] = [];
-  for (let run = 0; run < 5; run++) {
+  for (let run = 0; run < runs; run++) {
     sortRuns.push(await timeMs(() => [...plain].sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1))));
   }
   const listMedian = median(listRuns);
   report({
-    name: "history list (10,000 records)",
+    name: `history list (${count(records)} records)`,
     value: listMedian,
     unit: "ms",
     baseline: { label: "sorting the same records in memory", value: median(sortRuns) },
     target: { text: "≤ 100 ms", met: listMedian <= 100 && listed === records },
   });
   report({
-    name: "history save (10,000 records, one at a time)",
+    name: `history save (${count(records)} records, one at a time)`,
     value: saveMs / records,
     unit: "ms per record",
     baseline: { label: "list of all", value: listMedian },
@@ -51,7 +54,7 @@ try {
     for (const record of all.slice(0, records / 2)) await store.deleteConversion(String(record.id));
   });
   report({
-    name: "history delete (5,000 records, one at a time)",
+    name: `history delete (${count(records / 2)} records, one at a time)`,
     value: deleteMs / (records / 2),
     unit: "ms per record",
     baseline: { label: "save per record", value: saveMs / records },
@@ -64,7 +67,7 @@ try {
   const size = (await stat(join(root, "ocr.db"))).size;
   const lines = (await readFile(join(root, "ocr.db"), "utf8")).split("\n").filter(Boolean).length;
   report({
-    name: `history file after 10,000 saves and 5,000 deletes (${lines} lines)`,
+    name: `history file after ${count(records)} saves and ${count(records / 2)} deletes (${lines} lines)`,
     value: size / 1024,
     unit: "KiB",
     baseline: { label: "live records as JSON", value: live / 1024 },

@@ -9,6 +9,7 @@ import { ServiceItemsShown } from "../src/transport/statusReply";
 import { benchContext } from "./benchContext";
 import { buildClient } from "./clientBuild";
 import { report } from "./report";
+import { sized } from "./smoke";
 
 const future = "2099-01-01 00:00:00";
 
@@ -55,7 +56,7 @@ async function start(browser: Browser, change: Record<string, unknown>): Promise
     await page.keyboard.press("Escape");
     await page.locator("dialog[open]").waitFor({ state: "detached" });
     const tapped = await page.evaluate(() => performance.now());
-    await page.getByRole("tab", { name: "Services" }).click();
+    await page.locator('[role="tab"][data-tab="Services"]').click();
     await page.locator('.shell-page[data-tab="Services"] .services-row').first().waitFor();
     const servicesMs = (await page.evaluate(() => performance.now())) - tapped;
     return { shellMs, servicesMs };
@@ -68,7 +69,7 @@ let browser: Browser | undefined;
 try {
   browser = await launchBrowser();
   const plain = await start(browser, {});
-  for (const count of [2_000, 20_000]) {
+  for (const count of sized([2_000, 20_000], [2_000])) {
     const { shellMs } = await start(browser, { PopupNews: popupNews(count) });
     report({
       name: `start with ${count.toLocaleString("en")} popup news: page start to main shell`,
@@ -83,7 +84,7 @@ try {
     Converts: services(ServiceItemsShown, gateway.url),
     Services: services(ServiceItemsShown, gateway.url),
   });
-  const count = 200_000;
+  const count = sized(200_000, 2_000);
   const many = await start(browser, {
     Converts: services(count, gateway.url),
     Services: services(count, gateway.url),

@@ -9,8 +9,9 @@ import { findChromium } from "../e2e/browser";
 import { startGateway } from "../server/main";
 import { buildClient } from "./clientBuild";
 import { median, report } from "./report";
+import { sized } from "./smoke";
 
-const Runs = 3;
+const Runs = sized(3, 1);
 
 interface Run {
   performance: number;

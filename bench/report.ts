@@ -1,4 +1,5 @@
 // One line per figure: `name: value unit (baseline value, ratio)`, and whether it meets its target.
+import { Smoke } from "./smoke";
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -36,8 +37,13 @@ export function report(figure: Figure): void {
   const ratio = value === 0 ? Number.NaN : figure.value / (value ?? Number.NaN);
   const baseline = value === undefined ? `${label}, ratio n/a` : `${label} ${round(value)}, ${round(ratio)}×`;
   const met = figure.target?.met;
-  const target = figure.target
-    ? ` [target ${figure.target.text}: ${met === undefined ? "not checked" : met ? "met" : "MISSED"}]`
-    : "";
+  const verdict = Smoke
+    ? "not held in a smoke run"
+    : met === undefined
+      ? "not checked"
+      : met
+        ? "met"
+        : "MISSED";
+  const target = figure.target ? ` [target ${figure.target.text}: ${verdict}]` : "";
   console.log(`${figure.name}: ${round(figure.value)} ${figure.unit} (${baseline})${target}`);
 }

@@ -7,10 +7,11 @@ import { benchContext } from "./benchContext";
 import { buildClient } from "./clientBuild";
 import { persianText } from "./persianText";
 import { median, report } from "./report";
+import { sized } from "./smoke";
 
-const Lengths = [57_000, 570_000];
+const Lengths = sized([57_000, 570_000], [570, 5_700]);
 /** Each typed at once into the cleared field; the median of their times is reported. */
-const Queries = ["کتابخانه", "دانشگاه", "زبان فارسی", "امروز", "شهر تهران"];
+const Queries = sized(["کتابخانه", "دانشگاه", "زبان فارسی", "امروز", "شهر تهران"], ["کتابخانه"]);
 
 interface Times {
   drawnMs: number;
@@ -92,7 +93,7 @@ try {
   const growth = long.length / short.length;
   for (const [what, key] of [
     ["text painted after the start", "drawnMs"],
-    ["search to painted highlight (median of 5 queries)", "searchMs"],
+    [`search to painted highlight (median of ${Queries.length} queries)`, "searchMs"],
   ] as const) {
     for (const { length, paragraph, lines } of measured) {
       const ratio = paragraph[key] / lines[key];

@@ -6,10 +6,11 @@ import { benchContext } from "./benchContext";
 import { buildClient } from "./clientBuild";
 import { persianText } from "./persianText";
 import { median, percentile, report } from "./report";
+import { sized } from "./smoke";
 
-const TextLength = 200_000;
+const TextLength = sized(200_000, 2_000);
 /** Typed one key at a time, the field cleared in between: 39 keystrokes. */
-const Queries = ["کتابخانه", "دانشگاه", "زبان فارسی", "امروز", "شهر تهران"];
+const Queries = sized(["کتابخانه", "دانشگاه", "زبان فارسی", "امروز", "شهر تهران"], ["کتابخانه"]);
 /** A quick typist's pause between keys. */
 const PauseMs = 120;
 
@@ -138,14 +139,14 @@ try {
   const keys = long.times.length;
   const missing = long.unhighlighted > 0 ? `, ${long.unhighlighted} without a highlight` : "";
   report({
-    name: `result search: keystroke to painted highlight, median (${keys} keystrokes, 200,000 characters${missing})`,
+    name: `result search: keystroke to painted highlight, median (${keys} keystrokes, ${TextLength.toLocaleString("en")} characters${missing})`,
     value: median(long.times),
     unit: "ms",
     baseline: { label: "empty text", value: median(empty.times) },
   });
   const p95 = percentile(long.times, 95);
   report({
-    name: `result search: keystroke to painted highlight, p95 (${keys} keystrokes, 200,000 characters${missing})`,
+    name: `result search: keystroke to painted highlight, p95 (${keys} keystrokes, ${TextLength.toLocaleString("en")} characters${missing})`,
     value: p95,
     unit: "ms",
     baseline: { label: "empty text", value: percentile(empty.times, 95) },

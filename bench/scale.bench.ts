@@ -7,10 +7,12 @@ import { redisMissing, TestProcess, TestRedis } from "../server/test-helpers/tes
 import { TestKeys } from "../server/test-helpers/testGateway";
 import { convertPicture, type Identity, statusHandshake } from "./gatewayClient";
 import { median, report, timeMs } from "./report";
+import { sized } from "./smoke";
 
-const Conversions = 48;
-const AtOnce = 16;
-const LatencyRuns = 7;
+const Conversions = sized(48, 2);
+const AtOnce = sized(16, 2);
+const LatencyRuns = sized(7, 1);
+const WorkerCounts = sized([1, 2, 4], [1, 2]);
 const keys = { clientToken: TestKeys.clientToken, signingKey: TestKeys.signingKey };
 
 const Texts = [
@@ -70,7 +72,7 @@ try {
   started.push(node);
   const workers: TestProcess[] = [];
   const rates = new Map<number, number>();
-  for (const count of [1, 2, 4]) {
+  for (const count of WorkerCounts) {
     while (workers.length < count) {
       const worker = await TestProcess.worker({ REDIS_URL: redis.url, OCR_WORKERS: "1" });
       workers.push(worker);
@@ -91,7 +93,7 @@ try {
     rates.set(count, await throughput(node.url, pictures));
   }
   const one = rates.get(1)!;
-  for (const count of [2, 4]) {
+  for (const count of WorkerCounts.slice(1)) {
     const rate = rates.get(count)!;
     report({
       name: `scale: throughput with ${count} worker processes`,

@@ -14,15 +14,15 @@ import { benchContext } from "./benchContext";
 import { buildClient } from "./clientBuild";
 import { convertUpload, signedRequestHeaders, statusHandshake } from "./gatewayClient";
 import { median, report } from "./report";
+import { sized } from "./smoke";
 
-const Runs = 5;
+const Runs = sized(5, 1);
 const PhotoName = "bench-photo.jpg";
 const run = promisify(execFile);
 
 /** A 12-megapixel JPEG of about 10 MB: noise keeps it from compressing away. */
 async function photo(): Promise<Buffer> {
-  const width = 4032;
-  const height = 3024;
+  const [width, height] = sized([4032, 3024], [640, 480]);
   return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 91 })
     .toBuffer();
