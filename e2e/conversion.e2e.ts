@@ -354,6 +354,23 @@ describe("the sheet while it runs", () => {
 });
 
 describe("picking and cropping real pictures", () => {
+  it.each([
+    ["a text file", { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("فقط متن") }],
+    [
+      "text named as a JPEG",
+      { name: "notes.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a picture") },
+    ],
+    ["an empty picture file", { name: "empty.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(0) }],
+  ])("%s from the gallery is said to be no picture, and nothing is sent", async (_, file) => {
+    await open();
+    await conversion.pick(file);
+    await expect
+      .poll(() => page.locator(".snackbar-error").textContent())
+      .toBe("این فایل تصویری نیست که برنامه بتواند آن را بخواند.");
+    expect(await page.locator(".crop-screen, dialog[open]").count()).toBe(0);
+    expect(suite.server.requests).toEqual([]);
+  });
+
   it("a 4000 × 3000 photo cropped to the square gives a full-resolution square JPEG of the middle", async () => {
     const bands = await bandedPhoto(4000, 3000, [
       "#ff0000",

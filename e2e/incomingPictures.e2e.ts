@@ -62,6 +62,8 @@ async function shownPictureSize(page: Page): Promise<[number, number]> {
 
 const cropScreens = (page: Page) => page.locator(".crop-screen").count();
 
+const NotAPicture = "این فایل تصویری نیست که برنامه بتواند آن را بخواند.";
+
 /** Gives the page time to react, so a "nothing happened" is not read too early. */
 const settle = (page: Page) => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
 
@@ -76,6 +78,17 @@ describe("paste", () => {
     await page.keyboard.press("Control+V");
     await page.waitForSelector(".crop-screen");
     expect(await shownPictureSize(page)).toEqual([120, 80]);
+  });
+
+  it("a pasted file that is no picture is said to be none", async () => {
+    const page = await openHome();
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(["%PDF-1.4"], "paper.pdf", { type: "application/pdf" }));
+      document.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data }));
+    });
+    await expect.poll(() => page.locator(".snackbar-error").textContent()).toBe(NotAPicture);
+    expect(await cropScreens(page)).toBe(0);
   });
 
   it("pasted text is ignored without a message", async () => {
@@ -95,13 +108,15 @@ describe("drop", () => {
     expect(await shownPictureSize(page)).toEqual([120, 80]);
   });
 
-  it("a dropped file that is no picture is ignored, and the page stays", async () => {
+  it.each([
+    ["a text file", { base64: btoa("not a picture"), name: "notes.txt", type: "text/plain" }],
+    ["an empty file that says it is a PNG", { base64: "", name: "empty.png", type: "image/png" }],
+  ])("%s dropped is said to be no picture, and the page stays", async (_, file) => {
     const page = await openHome();
     const url = page.url();
-    await drop(page, { base64: btoa("not a picture"), name: "notes.txt", type: "text/plain" });
-    await settle(page);
+    await drop(page, file);
+    await expect.poll(() => page.locator(".snackbar-error").textContent()).toBe(NotAPicture);
     expect(await cropScreens(page)).toBe(0);
-    expect(await page.locator("dialog[open], .snackbar").count()).toBe(0);
     expect(page.url()).toBe(url);
   });
 
@@ -284,11 +299,13 @@ describe("share target of the installed web app", () => {
     expect(await sharedCacheLeft(page)).toBe(false);
   });
 
-  it("a shared file that is no picture ends quietly, as the gallery would, and leaves no cache", async () => {
+  it("a shared file that is no picture is said to be none, and leaves no cache", async () => {
     const page = await openApp();
     await share(page, { base64: btoa("%PDF-1.4 not a picture"), name: "paper.pdf", type: "image/png" });
     await page.locator(".home-page").waitFor({ timeout: 30_000 });
-    await settle(page);
+    await expect
+      .poll(() => page.locator(".snackbar-error").textContent(), { timeout: 30_000 })
+      .toBe(NotAPicture);
     expect(await cropScreens(page)).toBe(0);
     expect(await sharedCacheLeft(page)).toBe(false);
   });

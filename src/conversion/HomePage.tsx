@@ -19,7 +19,7 @@ import { useRoute } from "../ui/RouteStack";
 import { CooldownController } from "./CooldownController";
 import { useMouseDragScroll } from "./dragScroll";
 import { waitingPicture } from "./incomingPictures";
-import { firstImage, pickedFromFile } from "./pastedPictures";
+import { firstFile, pickedFromFile } from "./pastedPictures";
 import { Slider } from "./Slider";
 import { convertPicture, startConversion } from "./startConversion";
 import "./HomePage.css";
@@ -80,7 +80,7 @@ export function HomePage({
         .then(convertPicture)
         .catch((error) => debugLog("pasted or dropped picture not converted", error));
     };
-    const onPaste = (event: ClipboardEvent) => begin(firstImage(event.clipboardData?.files));
+    const onPaste = (event: ClipboardEvent) => begin(firstFile(event.clipboardData?.files));
     const carriesFiles = (event: DragEvent) => event.dataTransfer?.types.includes("Files") === true;
     const onDragOver = (event: DragEvent) => {
       if (!carriesFiles(event)) return;
@@ -91,7 +91,7 @@ export function HomePage({
     const onDrop = (event: DragEvent) => {
       if (!carriesFiles(event)) return;
       event.preventDefault();
-      begin(firstImage(event.dataTransfer?.files));
+      begin(firstFile(event.dataTransfer?.files));
     };
     document.addEventListener("paste", onPaste);
     document.addEventListener("dragover", onDragOver);

@@ -2,10 +2,12 @@ import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ImageSource, setImagePicker } from "../platform/imagePicker";
 import { navigator, type Route } from "../ui/navigator";
+import { clearSnackBars, currentSnackBar } from "../ui/snackBar";
 import type { CropRequest } from "./cropScreen/cropRequest";
 import { fileNameOf, type StartConversionDeps, startConversion } from "./startConversion";
 
-const picked = { bytes: new Uint8Array([1, 2, 3]), path: "/storage/DCIM/IMG_2024.png" };
+const pngStart = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const picked = { bytes: new Uint8Array([...pngStart, 1, 2, 3]), path: "/storage/DCIM/IMG_2024.png" };
 const cropped = new Uint8Array([0xff, 0xd8, 9, 0xff, 0xd9]);
 let sources: ImageSource[];
 let requests: CropRequest[];
@@ -30,6 +32,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  clearSnackBars();
   setImagePicker(undefined);
   navigator.reset();
   vi.restoreAllMocks();
@@ -103,6 +106,21 @@ describe("startConversion", () => {
   ])("when %s the flow ends quietly without a sheet", async (_, arrange) => {
     await startConversion("Gallery", arrange());
     expect(navigator.top()?.kind).toBe("page");
+    expect(currentSnackBar.value).toBeUndefined();
+  });
+
+  it.each([
+    ["an empty file", new Uint8Array()],
+    ["a PDF", new TextEncoder().encode("%PDF-1.4 not a picture")],
+  ])("%s is said to be no picture, and no crop screen opens", async (_, bytes) => {
+    setImagePicker(async () => ({ bytes, path: "paper.png" }));
+    await startConversion("Gallery", recordingCropper);
+    expect(requests).toEqual([]);
+    expect(navigator.top()?.kind).toBe("page");
+    expect(currentSnackBar.value).toMatchObject({
+      text: "این فایل تصویری نیست که برنامه بتواند آن را بخواند.",
+      tone: "error",
+    });
   });
 });
 

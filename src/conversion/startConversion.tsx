@@ -3,11 +3,14 @@ import { type PickedFile, pickImage } from "../platform/imagePicker";
 import { platformName } from "../platform/platform";
 import { showSheet } from "../ui/Dialog";
 import { navigator } from "../ui/navigator";
+import { showSnackBar } from "../ui/snackBar";
 import { ConversionDialog } from "./ConversionDialog";
 import { type CropRequest, cropPresets } from "./cropScreen/cropRequest";
+import { isPictureFile } from "./pictureFormat";
 import { makeThumbnail } from "./thumbnail";
 
 const CropTitle = "برش تصویر";
+export const NotAPictureText = "این فایل تصویری نیست که برنامه بتواند آن را بخواند.";
 
 function cropRequest(): CropRequest {
   return {
@@ -64,6 +67,11 @@ export async function convertPicture(
   const { cropImage } = { ...realDeps, ...deps };
   const fileName = fileNameOf(picked.path);
   if (navigator.top() === undefined || fileName === "") return;
+  // An empty file or another kind of file would end in the crop screen without a word.
+  if (!isPictureFile(picked.bytes)) {
+    showSnackBar({ text: NotAPictureText, tone: "error" });
+    return;
+  }
 
   let imageBytes: Uint8Array | undefined;
   try {
