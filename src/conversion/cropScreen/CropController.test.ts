@@ -136,4 +136,58 @@ describe("CropController", () => {
     expect(output.quad[0].y).toBeCloseTo(680, 9);
     expect(output.size).toEqual({ width: 608, height: 751 });
   });
+
+  it("corners and frames the user set survive a trip to the other modes and back, and a turn", () => {
+    const controller = screen(1000, 800);
+    controller.propose(page);
+    const corner = controller.screenFrame.value[1];
+    drag(controller, corner, { x: corner.x + 10, y: corner.y + 20 });
+    const dragged = controller.quad.value;
+    controller.choose("square");
+    const square = controller.screenFrame.value[2];
+    drag(controller, square, { x: square.x - 30, y: square.y - 30 });
+    const smaller = controller.rect.value;
+    controller.choose("original");
+    expect(controller.rect.value).toEqual({ x: 0, y: 0, width: 1000, height: 800 });
+    controller.choose("corners");
+    expect(controller.quad.value).toEqual(dragged);
+    controller.choose("square");
+    expect(controller.rect.value).toEqual(smaller);
+    controller.rotate(true);
+    controller.choose("original");
+    controller.choose("square");
+    // Turned with the picture: its top edge now runs down the turned picture's right side.
+    expect(controller.rect.value).toEqual({
+      x: 800 - smaller.y - smaller.height,
+      y: smaller.x,
+      width: smaller.height,
+      height: smaller.width,
+    });
+  });
+
+  it("no clear page leaves the whole picture and says so; a page found says nothing", () => {
+    const controller = screen(1000, 800);
+    controller.propose(undefined);
+    expect([controller.mode.value, controller.noPage.value]).toEqual(["original", true]);
+    expect(controller.rect.value).toEqual({ x: 0, y: 0, width: 1000, height: 800 });
+    const found = screen(1000, 800);
+    found.propose(page);
+    expect(found.noPage.value).toBe(false);
+  });
+
+  it("the loupe shows the dragged corner while the finger is down, not a pan, and goes with the finger", () => {
+    const controller = screen(1000, 800);
+    controller.propose(page);
+    const corner = controller.screenFrame.value[0];
+    controller.pointerDown(1, corner);
+    controller.pointerMove(1, { x: corner.x + 12, y: corner.y + 8 });
+    const { scale } = controller.view.value;
+    expect(controller.loupe.value?.at.x).toBeCloseTo(200 + 12 / scale, 6);
+    expect(controller.loupe.value?.at.y).toBeCloseTo(80 + 8 / scale, 6);
+    expect(controller.loupe.value?.finger).toEqual({ x: corner.x + 12, y: corner.y + 8 });
+    controller.pointerUp(1);
+    expect(controller.loupe.value).toBeUndefined();
+    drag(controller, { x: 195, y: 300 }, { x: 200, y: 310 });
+    expect(controller.loupe.value).toBeUndefined();
+  });
 });

@@ -7,6 +7,7 @@ import {
   fittedView,
   type HandleIndex,
   handleAt,
+  handlePoints,
   insideQuad,
   type Point,
   pinchView,
@@ -45,6 +46,12 @@ type Gesture =
   | { kind: "pan"; from: Point; view: View }
   | { kind: "pinch"; from: [Point, Point]; ids: [number, number]; view: View };
 
+/** The loupe while a handle is dragged: the point of the turned picture it shows, and the finger on the stage. */
+export interface Loupe {
+  at: Point;
+  finger: Point;
+}
+
 /**
  * The crop screen's state: the picture's turn, the frame (a rectangle, or four corners) in pixels of the
  * turned picture, and the zoom and pan of the stage. Touches arrive as stage points.
@@ -66,9 +73,16 @@ export class CropController {
     () => this.frame.value.map((point) => toScreen(point, this.view.value)) as Quad,
   );
 
+  readonly loupe = signal<Loupe | undefined>(undefined);
+  /** The detector answered and found no clear page: the whole picture stands, and the screen says so. */
+  readonly noPage = signal(false);
+
   /** Page corners found on the upright picture, as fractions of it. */
   private proposed: Quad | undefined;
   private touched = false;
+  // What the user set in each mode, so that going to another mode and back keeps it.
+  private cornersSet = false;
+  private readonly rectsSet = new Map<CropMode, Rect>();
   private readonly pointers = new Map<number, Point>();
   private gesture: Gesture | undefined;
 
@@ -98,12 +112,16 @@ export class CropController {
   }
 
   choose(mode: CropMode): void {
-    const shown = this.shown.value;
-    if (mode === "original") this.rect.value = { x: 0, y: 0, ...shown };
-    const ratio = mode === "corners" ? undefined : Ratios[mode];
-    if (ratio !== undefined) this.rect.value = centredRatio(shown, ratio);
-    if (mode === "corners") this.quad.value = this.proposedQuad() ?? rectQuad(this.rect.value);
     this.mode.value = mode;
+    if (mode === "corners") {
+      if (!this.cornersSet) this.quad.value = this.proposedQuad() ?? rectQuad(this.rect.value);
+      return;
+    }
+    const shown = this.shown.value;
+    const ratio = Ratios[mode];
+    this.rect.value =
+      this.rectsSet.get(mode) ??
+      (ratio === undefined ? { x: 0, y: 0, ...shown } : centredRatio(shown, ratio));
   }
 
   /**
@@ -112,6 +130,7 @@ export class CropController {
    */
   propose(corners: Quad | undefined): void {
     this.proposed = corners;
+    this.noPage.value = corners === undefined;
     if (corners && !this.touched && this.mode.value === "original") this.choose("corners");
   }
 
@@ -141,6 +160,20 @@ export class CropController {
     }
     this.rect.value = rect;
     this.quad.value = quad;
+    for (const [mode, set] of this.rectsSet) {
+      // A wide frame of a fixed ratio turned is a tall one, which that ratio does not allow.
+      if (mode !== "original" && mode !== "square") {
+        this.rectsSet.delete(mode);
+        continue;
+      }
+      let turned = set;
+      let size = turnedSize(this.picture, this.turns.value);
+      for (let i = 0; i < steps; i++) {
+        turned = turnRect(turned, size);
+        size = { width: size.height, height: size.width };
+      }
+      this.rectsSet.set(mode, turned);
+    }
     this.turns.value = turns;
     this.view.value = fittedView(this.shown.value, this.stage.value);
     // A wide frame turned is a tall one; a fixed ratio other than the square's is laid out afresh.
@@ -151,6 +184,7 @@ export class CropController {
   pointerDown(id: number, point: Point): void {
     this.pointers.set(id, point);
     if (this.pointers.size === 2) {
+      this.loupe.value = undefined;
       const [[a, pa], [b, pb]] = [...this.pointers];
       this.gesture = { kind: "pinch", from: [pa, pb], ids: [a, b], view: this.view.value };
       return;
@@ -189,11 +223,13 @@ export class CropController {
       const scale = this.view.value.scale;
       const delta = { x: (point.x - gesture.from.x) / scale, y: (point.y - gesture.from.y) / scale };
       const shown = this.shown.value;
-      if (this.mode.value === "corners") {
-        if (gesture.handle !== undefined)
+      const mode = this.mode.value;
+      if (mode === "corners") {
+        if (gesture.handle !== undefined) {
           this.quad.value = dragQuad(gesture.quad, gesture.handle, delta, shown);
+          this.cornersSet = true;
+        }
       } else {
-        const mode = this.mode.value;
         this.rect.value = dragRect(
           gesture.rect,
           gesture.handle,
@@ -202,13 +238,19 @@ export class CropController {
           MinFrameOnScreen / scale,
           Ratios[mode],
         );
+        this.rectsSet.set(mode, this.rect.value);
       }
+      this.loupe.value =
+        gesture.handle === undefined
+          ? undefined
+          : { at: handlePoints(this.frame.value)[gesture.handle], finger: point };
     }
   }
 
   pointerUp(id: number): void {
     if (!this.pointers.delete(id)) return;
     this.gesture = undefined;
+    this.loupe.value = undefined;
     // The finger left after a pinch pans on from where it is.
     const [rest] = [...this.pointers.values()];
     if (this.pointers.size === 1) this.gesture = { kind: "pan", from: rest, view: this.view.value };

@@ -1,32 +1,68 @@
 import { describe, expect, it } from "vitest";
-import { insideQuad, type Quad } from "./cropGeometry";
+import { insideQuad, type Point, type Quad } from "./cropGeometry";
 import { findPageCorners } from "./pageCorners";
 import type { Pixels } from "./perspective";
 
-/** A noisy background of one shade with a page of another, optionally with lines of dark print on it. */
-function photo(width: number, height: number, page: Quad, shades = { ground: 45, paper: 225 }, print = true) {
+interface Scene {
+  ground?: number;
+  paper?: number;
+  print?: boolean;
+  /** Light falling on each point, 0 to 1 (a shadow, a vignette). */
+  light?: (x: number, y: number) => number;
+  width?: number;
+  height?: number;
+}
+
+/** Where each row of print lies on the page, u across and v down, 0 to 1. */
+const PrintRows = Array.from({ length: 12 }, (_, i) => 0.15 + i * 0.06);
+const PrintAcross = { from: 0.06, to: 0.94 };
+
+function onPage(page: Quad, u: number, v: number): Point {
+  const [a, b, c, d] = page;
+  const top = { x: a.x + (b.x - a.x) * u, y: a.y + (b.y - a.y) * u };
+  const bottom = { x: d.x + (c.x - d.x) * u, y: d.y + (c.y - d.y) * u };
+  return { x: top.x + (bottom.x - top.x) * v, y: top.y + (bottom.y - top.y) * v };
+}
+
+function rowQuad(page: Quad, v: number): Quad {
+  const { from, to } = PrintAcross;
+  return [
+    onPage(page, from, v),
+    onPage(page, to, v),
+    onPage(page, to, v + 0.025),
+    onPage(page, from, v + 0.025),
+  ];
+}
+
+/** A page with rows of print on a desk, with grain, drawn 2 × 2 supersampled so its edges are smooth. */
+function photo(page: Quad, scene: Scene = {}): Pixels {
+  const { ground = 60, paper = 225, print = true, light = () => 1, width = 400, height = 300 } = scene;
+  const rows = print ? PrintRows.map((v) => rowQuad(page, v)) : [];
   const data = new Uint8ClampedArray(width * height * 4);
   let seed = 7;
   const noise = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
-    return (seed % 21) - 10;
+    return (seed % 9) - 4;
   };
-  const [tl, , , bl] = page;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const centre = { x: x + 0.5, y: y + 0.5 };
-      let value = insideQuad(centre, page) ? shades.paper : shades.ground;
-      // Print: every fourth band of rows across the page's middle.
-      const row = (centre.y - tl.y) / (bl.y - tl.y);
-      if (print && value === shades.paper && row > 0.2 && row < 0.8 && Math.floor(row * 40) % 4 === 0) {
-        const column = (centre.x - tl.x) / (page[1].x - tl.x);
-        if (column > 0.15 && column < 0.85) value = 20;
+      let sum = 0;
+      for (const [dx, dy] of [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ]) {
+        const point = { x: x + dx, y: y + dy };
+        let value = insideQuad(point, page) ? paper : ground;
+        if (rows.some((row) => insideQuad(point, row))) value = 30;
+        sum += value * light(point.x, point.y);
       }
-      const v = value + noise();
+      const v = sum / 4 + noise();
       data.set([v, v, v, 255], (y * width + x) * 4);
     }
   }
-  return { data, width, height } satisfies Pixels;
+  return { data, width, height };
 }
 
 const tilted: Quad = [
@@ -36,65 +72,118 @@ const tilted: Quad = [
   { x: 80, y: 250 },
 ];
 
+/** The largest distance of a found corner from its true one, as a share of the picture's diagonal. */
+function cornerError(found: Quad, truth: Quad, width = 400, height = 300): number {
+  return (
+    Math.max(...found.map((c, i) => Math.hypot(c.x * width - truth[i].x, c.y * height - truth[i].y))) /
+    Math.hypot(width, height)
+  );
+}
+
+/** Every row of print lies inside the found corners. */
+function holdsPrint(found: Quad, page: Quad, width = 400, height = 300): boolean {
+  const quad = found.map((c) => ({ x: c.x * width, y: c.y * height })) as Quad;
+  return PrintRows.every((v) => rowQuad(page, v).every((corner) => insideQuad(corner, quad)));
+}
+
+const soft = (edge: number, width: number) => (x: number) =>
+  Math.min(1, Math.max(0, (x - edge) / width + 0.5));
+
 describe("findPageCorners", () => {
-  it("finds a tilted page on a dark table within one percent, top left first", () => {
-    const corners = findPageCorners(photo(400, 300, tilted));
-    expect(corners).toBeDefined();
-    corners!.forEach((corner, i) => {
-      expect(Math.abs(corner.x - tilted[i].x / 400)).toBeLessThan(0.01);
-      expect(Math.abs(corner.y - tilted[i].y / 300)).toBeLessThan(0.01);
-    });
+  it.each<[string, Scene, number]>([
+    ["on a dark desk", {}, 0.01],
+    ["under a shadow across its right side", { light: (x) => 1 - 0.7 * soft(250, 20)(x) }, 0.02],
+    [
+      "in vignetted light on a dark desk",
+      { light: (x, y) => 1 - (0.75 * ((x - 200) ** 2 + (y - 150) ** 2)) / 250 ** 2 },
+      0.02,
+    ],
+    ["on a light desk", { ground: 195, paper: 235 }, 0.02],
+    ["darker than the light desk it lies on", { ground: 235, paper: 170 }, 0.02],
+  ])("finds a tilted page %s, holding all its print", (_, scene, within) => {
+    const found = findPageCorners(photo(tilted, scene));
+    expect(found).toBeDefined();
+    expect(cornerError(found!, tilted)).toBeLessThan(within);
+    expect(holdsPrint(found!, tilted)).toBe(true);
   });
 
-  it("finds a page turned almost to its side", () => {
+  it("finds a page turned almost to its side, top left first", () => {
     const diamond: Quad = [
       { x: 200, y: 20 },
       { x: 360, y: 150 },
       { x: 200, y: 280 },
       { x: 40, y: 150 },
     ];
-    const corners = findPageCorners(photo(400, 300, diamond, undefined, false));
-    expect(corners).toBeDefined();
-    for (const corner of diamond) {
-      const nearest = Math.min(
-        ...corners!.map((c) => Math.hypot(c.x * 400 - corner.x, c.y * 300 - corner.y)),
-      );
-      expect(nearest).toBeLessThan(3);
-    }
+    const found = findPageCorners(photo(diamond, { print: false }));
+    expect(found).toBeDefined();
+    // Either of the two leftmost-topmost corners may come first; the order around is clockwise.
+    const first = found!.findIndex((c) => Math.hypot(c.x * 400 - 40, c.y * 300 - 150) < 8);
+    const turned = [0, 1, 2, 3].map((i) => found![(i + first) % 4]) as Quad;
+    expect(cornerError(turned, [diamond[3], diamond[0], diamond[1], diamond[2]])).toBeLessThan(0.01);
   });
 
-  const full: Quad = [
-    { x: 0, y: 0 },
-    { x: 400, y: 0 },
-    { x: 400, y: 300 },
-    { x: 0, y: 300 },
+  const whole: Quad = [
+    { x: -10, y: -10 },
+    { x: 410, y: -10 },
+    { x: 410, y: 310 },
+    { x: -10, y: 310 },
   ];
-  it.each([
-    ["one shade all over", photo(400, 300, tilted, { ground: 120, paper: 130 })],
-    [
-      "a page that runs off the photo",
-      photo(400, 300, [tilted[0], { x: 400, y: 0 }, { x: 400, y: 300 }, tilted[3]]),
-    ],
+  it.each<[string, Pixels]>([
+    ["a photo of one shade", photo(tilted, { ground: 128, paper: 128, print: false })],
+    ["an all-black photo", photo(tilted, { ground: 0, paper: 0, print: false })],
+    ["an all-white photo", photo(tilted, { ground: 255, paper: 255, print: false })],
+    ["print without a page's edges", photo(whole)],
+    ["a page that runs off the photo", photo([tilted[0], { x: 430, y: 20 }, { x: 430, y: 290 }, tilted[3]])],
     [
       "a page too small to be the subject",
-      photo(400, 300, [
+      photo([
         { x: 10, y: 10 },
         { x: 60, y: 10 },
         { x: 60, y: 60 },
         { x: 10, y: 60 },
       ]),
     ],
-    ["print without a page", photo(400, 300, full)],
-    ["a dark card on white", photo(400, 300, tilted, { ground: 225, paper: 45 }, false)],
-  ])("finds nothing in %s", (_, pixels) => {
+    [
+      "a panorama 10:1",
+      photo(
+        [
+          { x: 200, y: 5 },
+          { x: 700, y: 8 },
+          { x: 690, y: 75 },
+          { x: 210, y: 72 },
+        ],
+        { width: 800, height: 80 },
+      ),
+    ],
+    ["a picture of one pixel", { data: new Uint8ClampedArray([255, 255, 255, 255]), width: 1, height: 1 }],
+  ])("finds no page in %s", (_, pixels) => {
     expect(findPageCorners(pixels)).toBeUndefined();
   });
 
-  it("finds nothing in a round bright blob", () => {
-    const pixels = photo(400, 300, tilted, { ground: 45, paper: 45 }, false);
+  it("finds no page in a round bright blob", () => {
+    const pixels = photo(tilted, { paper: 60, print: false });
     for (let y = 0; y < 300; y++) {
       for (let x = 0; x < 400; x++) {
         if (Math.hypot(x - 200, y - 150) < 110) pixels.data.set([230, 230, 230], (y * 400 + x) * 4);
+      }
+    }
+    expect(findPageCorners(pixels)).toBeUndefined();
+  });
+
+  it("finds no page when print lies outside the best quadrilateral: a screen's text around a box", () => {
+    const box: Quad = [
+      { x: 120, y: 100 },
+      { x: 280, y: 100 },
+      { x: 280, y: 200 },
+      { x: 120, y: 200 },
+    ];
+    const pixels = photo(box, { ground: 235, paper: 200, print: false });
+    const rows = PrintRows.map((v) => rowQuad(whole, v));
+    for (let y = 0; y < 300; y++) {
+      for (let x = 0; x < 400; x++) {
+        const point = { x: x + 0.5, y: y + 0.5 };
+        if (!insideQuad(point, box) && rows.some((row) => insideQuad(point, row)))
+          pixels.data.set([30, 30, 30], (y * 400 + x) * 4);
       }
     }
     expect(findPageCorners(pixels)).toBeUndefined();
