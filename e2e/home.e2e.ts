@@ -33,7 +33,8 @@ async function open(query: string, options: { clock?: boolean; page?: Page } = {
 
 const noticeText = (page: Page) =>
   page.evaluate(() => document.querySelector(".home-cooldown-count")?.textContent ?? null);
-const countdown = (n: number) => `تا تبدیل بعدی ${n} ثانیه صبر کنید`;
+const countdown = (n: number) =>
+  `تا تبدیل بعدی ${String(n).replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)])} ثانیه صبر کنید`;
 const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { opened: { url: string; mode: string }[] }).opened);
 const picked = (page: Page) => page.evaluate(() => (window as unknown as { picked: string[] }).picked);

@@ -279,7 +279,7 @@ describe("share target of the installed web app", () => {
     await share(page, { base64: picture, name: "shared.png", type: "image/png" });
     const notice = page.locator(".home-cooldown-count");
     await notice.waitFor({ timeout: 30_000 });
-    expect(await notice.innerText()).toMatch(/^تا تبدیل بعدی \d+ ثانیه صبر کنید$/);
+    expect(await notice.innerText()).toMatch(/^تا تبدیل بعدی [۰-۹]+ ثانیه صبر کنید$/);
     expect(await cropScreens(page)).toBe(0);
     await page.waitForSelector(".crop-screen", { timeout: 15_000 });
     expect(await page.locator(".home-cooldown").count()).toBe(0);

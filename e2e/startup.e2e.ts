@@ -84,7 +84,7 @@ describe("start screen", () => {
     await expect(page.locator(".start-slogan").textContent()).resolves.toBe(
       "از ابتدا تا لبخند رضایت با شما هستیم",
     );
-    await expect(page.locator(".start-version").textContent()).resolves.toMatch(/^نسخه \S+$/);
+    await expect(page.locator(".start-version").textContent()).resolves.toMatch(/^نسخه [۰-۹.]+$/);
     await expect(page.locator(".start-site").textContent()).resolves.toBe("partova.example");
     await expect
       .poll(() =>

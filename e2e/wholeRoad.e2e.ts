@@ -37,7 +37,7 @@ it("cold start, gallery pick, crop, recognition, result, cooldown on return, his
   await page.getByRole("button", { name: "بازگشت" }).click();
   const count = page.locator(".home-cooldown-count");
   await count.waitFor();
-  expect(await count.innerText()).toMatch(/^تا تبدیل بعدی \d+ ثانیه صبر کنید$/);
+  expect(await count.innerText()).toMatch(/^تا تبدیل بعدی [۰-۹]+ ثانیه صبر کنید$/);
   await page.locator(".home-start-card").nth(1).click({ force: true });
   await expect(page.locator(".crop-screen").count()).resolves.toBe(0);
 

@@ -2,6 +2,7 @@ import { effect, type Signal, signal } from "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { NetworkSvgIcon } from "../common/NetworkSvgIcon";
 import { openLinkQuietly } from "../common/openLink";
+import { persianDigits } from "../common/persianDigits";
 import { lookup, lookupOptional } from "../common/registry";
 import { showStartupImagesDialog } from "../common/StartupImagesDialog";
 import { debugLog } from "../config/debugLog";
@@ -297,4 +298,4 @@ function CooldownNotice({ remaining }: { remaining: number }) {
   );
 }
 
-const countdownText = (seconds: number) => `تا تبدیل بعدی ${seconds} ثانیه صبر کنید`;
+const countdownText = (seconds: number) => `تا تبدیل بعدی ${persianDigits(seconds)} ثانیه صبر کنید`;

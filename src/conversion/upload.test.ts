@@ -179,8 +179,8 @@ describe("cancelling the upload", () => {
 describe("progress reports", () => {
   it.each([
     { sent: 0, total: 0, progress: 0, text: "در حال آماده سازی برای آپلود..." },
-    { sent: 6000, total: 12345, progress: 6000 / 12345, text: "درحال آپلود: 49٪" },
-    { sent: 1, total: 200, progress: 0.005, text: "درحال آپلود: 1٪" },
+    { sent: 6000, total: 12345, progress: 6000 / 12345, text: "درحال آپلود: ۴۹٪" },
+    { sent: 1, total: 200, progress: 0.005, text: "درحال آپلود: ۱٪" },
     { sent: 99, total: 100, progress: 0.99, text: "در حال تکمیل آپلود، لطفاً منتظر بمانید..." },
     { sent: 100, total: 100, progress: 1, text: "در حال تکمیل آپلود، لطفاً منتظر بمانید..." },
   ])("$sent of $total", ({ sent, total, progress, text }) => {

@@ -1,3 +1,5 @@
+import { persianDigits } from "../common/persianDigits";
+
 export const UploadStartText = "درحال آپلود: ۰٪";
 export const UploadCompletingText = "در حال تکمیل آپلود، لطفاً منتظر بمانید...";
 
@@ -14,5 +16,5 @@ export function uploadProgress(sent: number, total: number): UploadProgress | un
   // Multiplying first keeps an exact half exact: 0.495 × 100 could land just below 49.5.
   const p = (sent * 100) / total;
   if (p >= 99) return { progress, statusText: UploadCompletingText };
-  return { progress, statusText: `درحال آپلود: ${Math.floor(p + 0.5)}٪` };
+  return { progress, statusText: `درحال آپلود: ${persianDigits(Math.floor(p + 0.5))}٪` };
 }

@@ -1,9 +1,10 @@
+import { persianDigits } from "../common/persianDigits";
 import type { ResultState } from "./ResultState";
 
 function Stat({ value, label }: { value: number; label: string }) {
   return (
     <div class="stat">
-      <span class="stat-value">{String(value)}</span>
+      <span class="stat-value">{persianDigits(value)}</span>
       <span class="stat-label">{label}</span>
     </div>
   );

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { openLinkQuietly } from "../common/openLink";
+import { persianDigits } from "../common/persianDigits";
 import { fetchPicture } from "../common/pictureCache";
 import { pictureAttributes } from "../common/sizedPictures";
 import { AppVersionName, BrandLine, SiteUrl } from "../config/buildSettings";
@@ -80,7 +81,7 @@ export function StartScreen() {
         <img class="start-logo" {...logo} alt="" />
         <div class="start-brand">{BrandLine}</div>
         <div class="start-slogan">از ابتدا تا لبخند رضایت با شما هستیم</div>
-        <div class="start-version">{`نسخه ${AppVersionName}`}</div>
+        <div class="start-version">{`نسخه ${persianDigits(AppVersionName)}`}</div>
       </div>
       <div class="start-bottom">
         <div class="start-status" aria-live="polite">
