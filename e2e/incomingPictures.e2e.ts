@@ -120,6 +120,36 @@ describe("drop", () => {
     expect(page.url()).toBe(url);
   });
 
+  it("a file dragged over the page shows where to drop it, until it is dropped or leaves", async () => {
+    const page = await openHome();
+    const target = page.locator(".home-drop-target");
+    const dataTransfer = await transfer(page, { base64: picture, name: "dropped.png", type: "image/png" });
+    await page.dispatchEvent(".home-page", "dragover", { dataTransfer });
+    await expect.poll(() => target.innerText()).toBe("تصویر را اینجا رها کنید");
+    // No dragover comes once the drag has left the window.
+    await expect.poll(() => target.count()).toBe(0);
+    await page.dispatchEvent(".home-page", "dragover", { dataTransfer });
+    await target.waitFor();
+    await page.dispatchEvent(".home-page", "drop", { dataTransfer });
+    await expect.poll(() => target.count()).toBe(0);
+    await page.waitForSelector(".crop-screen");
+  });
+
+  it("text dragged over the page, or a file during a cooldown, shows no place to drop", async () => {
+    const page = await openHome("firstTime=false&lastAgo=1000");
+    await page.locator(".home-cooldown").waitFor();
+    const text = await page.evaluateHandle(() => {
+      const data = new DataTransfer();
+      data.setData("text/plain", "متن");
+      return data;
+    });
+    await page.dispatchEvent(".home-page", "dragover", { dataTransfer: text });
+    const file = await transfer(page, { base64: picture, name: "dropped.png", type: "image/png" });
+    await page.dispatchEvent(".home-page", "dragover", { dataTransfer: file });
+    await settle(page);
+    expect(await page.locator(".home-drop-target").count()).toBe(0);
+  });
+
   it("during a cooldown a drop does nothing, like a tap on a card", async () => {
     const page = await openHome("firstTime=false&lastAgo=1000");
     await page.locator(".home-cooldown").waitFor();
@@ -174,6 +204,21 @@ describe("a picture shared while the app runs", () => {
     await page.locator(".home-cooldown").waitFor();
     await settle(page);
     expect(await cropScreens(page)).toBe(0);
+  });
+
+  it("during a cooldown, shows the picture waiting with the seconds left, and opens it when the wait ends", async () => {
+    const page = await openHome("firstTime=false&lastAgo=57500");
+    await page.locator(".home-cooldown").waitFor();
+    await sharePicture(page);
+    const waiting = page.locator(".home-cooldown .home-waiting-text");
+    await expect.poll(() => waiting.textContent()).toMatch(/^تصویر دریافتی پس از [1-3] ثانیه باز می‌شود$/);
+    await expect
+      .poll(() =>
+        page.locator(".home-waiting-thumbnail").evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(120);
+    expect(await cropScreens(page)).toBe(0);
+    expect(await shownPictureSize(page)).toEqual([120, 80]);
   });
 
   it("on the first run, waits for the startup pictures to be closed", async () => {

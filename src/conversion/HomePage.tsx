@@ -1,5 +1,5 @@
-import { effect, type Signal, signal } from "@preact/signals";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { NetworkSvgIcon } from "../common/NetworkSvgIcon";
 import { openLinkQuietly } from "../common/openLink";
 import { persianDigits } from "../common/persianDigits";
@@ -9,6 +9,7 @@ import { debugLog } from "../config/debugLog";
 import type { NewsMessage } from "../news/NewsStore";
 import { openMessage } from "../news/openMessage";
 import { showServiceTools } from "../pages/ServicesPage";
+import type { PickedFile } from "../platform/imagePicker";
 import { ShellController } from "../shell/ShellController";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SecureStore } from "../stores/SecureStore";
@@ -24,31 +25,54 @@ import { firstFile, pickedFromFile } from "./pastedPictures";
 import { Slider } from "./Slider";
 import { convertPicture, startConversion } from "./startConversion";
 import "./HomePage.css";
-import { ArrowBackIosNewIcon, PhotoCameraIcon, PhotoLibraryIcon } from "../ui/icons";
+import { ArrowBackIosNewIcon, PhotoCameraIcon, PhotoLibraryIcon, WifiOffIcon } from "../ui/icons";
 
 // The message that launched the app is opened once per process, however often a home page is built.
 let pendingMessageOpened = false;
 
+/** Why the gateway has not answered yet (the phone was offline at start), and a way to ask again. */
+export interface GatewayWait {
+  message: ReadonlySignal<string>;
+  /** A check is under way. */
+  checking: ReadonlySignal<boolean>;
+  retry(): void;
+}
+
+const DropHereText = "تصویر را اینجا رها کنید";
+const WaitingOfflineText = "تصویر دریافتی پس از اتصال به سرور باز می‌شود";
+const waitingText = (seconds: number) => `تصویر دریافتی پس از ${seconds} ثانیه باز می‌شود`;
+/** Without a dragover for this long, the drag has left the page. */
+const DragGoneMs = 300;
+
+/**
+ * The first tab. Without a reply (the phone was offline at start) the page shows what it can and
+ * covers the start cards with why they wait, until the shell gets a reply and builds a new page.
+ */
 export function HomePage({
   reply,
   pendingMessage,
+  gatewayWait,
 }: {
-  reply: StatusReply;
+  reply: StatusReply | undefined;
   pendingMessage: NewsMessage | undefined;
+  gatewayWait?: GatewayWait;
 }) {
+  const connected = reply !== undefined;
   const route = useRoute();
   const [cooldown] = useState(() => new CooldownController());
   // While a check is reading the stores, a cooldown may be running unseen.
   const [checksRunning] = useState(() => signal(1));
   const [firstRun] = useState(() => SettingsStore.read("FirstTime") ?? "true");
+  const [dragging] = useState(() => signal(false));
   const [content] = useState(() => {
-    const converts = serviceItems(reply, "Converts");
+    const source = reply ?? {};
+    const converts = serviceItems(source, "Converts");
     const split = Math.ceil(converts.length / 2);
     return {
       firstRow: converts.slice(0, split),
       secondRow: converts.slice(split),
-      tools: serviceItems(reply, "Services"),
-      slider: sliderItems(reply),
+      tools: serviceItems(source, "Services"),
+      slider: sliderItems(source),
     };
   });
 
@@ -73,6 +97,7 @@ export function HomePage({
   useEffect(() => {
     // Pasted and dropped pictures start the road only where a tap on a card would.
     const canStart = () =>
+      connected &&
       (lookupOptional(ShellController)?.showsTab("Home") ?? true) &&
       mayConvert(route, cooldown, checksRunning);
     const begin = (file: File | undefined) => {
@@ -83,13 +108,25 @@ export function HomePage({
     };
     const onPaste = (event: ClipboardEvent) => begin(firstFile(event.clipboardData?.files));
     const carriesFiles = (event: DragEvent) => event.dataTransfer?.types.includes("Files") === true;
+    // A drag gives no reliable sign when it leaves the window; dragover comes every few
+    // milliseconds while it is over the page, so the highlight goes once they stop.
+    let gone: ReturnType<typeof setTimeout> | undefined;
+    const endDrag = () => {
+      clearTimeout(gone);
+      dragging.value = false;
+    };
     const onDragOver = (event: DragEvent) => {
       if (!carriesFiles(event)) return;
       // Without this the browser would open the dropped file in place of the app.
       event.preventDefault();
-      if (event.dataTransfer) event.dataTransfer.dropEffect = canStart() ? "copy" : "none";
+      const allowed = canStart();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = allowed ? "copy" : "none";
+      dragging.value = allowed;
+      clearTimeout(gone);
+      gone = setTimeout(endDrag, DragGoneMs);
     };
     const onDrop = (event: DragEvent) => {
+      endDrag();
       if (!carriesFiles(event)) return;
       event.preventDefault();
       begin(firstFile(event.dataTransfer?.files));
@@ -98,26 +135,29 @@ export function HomePage({
     document.addEventListener("dragover", onDragOver);
     document.addEventListener("drop", onDrop);
     return () => {
+      endDrag();
       document.removeEventListener("paste", onPaste);
       document.removeEventListener("dragover", onDragOver);
       document.removeEventListener("drop", onDrop);
     };
-  }, [checksRunning, cooldown, route]);
+  }, [checksRunning, connected, cooldown, dragging, route]);
 
   useEffect(() => {
-    if (firstRun !== "true") return;
+    // Offline, the first run's pictures are unknown: the page built on the reply shows them.
+    if (!connected || firstRun !== "true") return;
     // Later pages and later runs see "false".
     SettingsStore.write("FirstTime", "false");
     SecureStore.write("FirstTime", "false").catch((error) => debugLog("FirstTime not saved", error));
     const frame = requestAnimationFrame(() => showStartupImagesDialog(RuntimeConfig.startupImages));
     return () => cancelAnimationFrame(frame);
-  }, [firstRun]);
+  }, [connected, firstRun]);
 
   // Registered after the first run's pictures, so in the first frame their dialog is open before
   // this looks; a share waits for it like it waits for the handshake and the cooldown.
   useEffect(() => {
     let frame = 0;
-    const ready = () => waitingPicture.value !== undefined && mayConvert(route, cooldown, checksRunning);
+    const ready = () =>
+      connected && waitingPicture.value !== undefined && mayConvert(route, cooldown, checksRunning);
     const stop = effect(() => {
       if (!ready()) return;
       cancelAnimationFrame(frame);
@@ -133,7 +173,7 @@ export function HomePage({
       stop();
       cancelAnimationFrame(frame);
     };
-  }, [checksRunning, cooldown, route]);
+  }, [checksRunning, connected, cooldown, route]);
 
   useEffect(() => {
     if (pendingMessageOpened || !pendingMessage) return;
@@ -147,8 +187,9 @@ export function HomePage({
   const showServicesTab = () => lookup(ShellController).showTab("Services");
 
   const active = cooldown.cooldownActive.value;
+  const waiting = waitingPicture.value;
   const start = (source: "Camera" | "Gallery") => {
-    if (cooldown.cooldownActive.value) return;
+    if (!connected || cooldown.cooldownActive.value) return;
     startConversion(source).catch((error) => debugLog("conversion not started", error));
   };
 
@@ -185,8 +226,16 @@ export function HomePage({
           subtitle="دریافت متن از عکس نوشته‌های گالری"
           onTap={() => start("Gallery")}
         />
-        {active && <CooldownNotice remaining={cooldown.cooldownRemaining.value} />}
+        {!connected && gatewayWait && <GatewayWaitNotice wait={gatewayWait} picture={waiting} />}
+        {connected && active && (
+          <CooldownNotice remaining={cooldown.cooldownRemaining.value} picture={waiting} />
+        )}
       </div>
+      {dragging.value && (
+        <div class="home-drop-target" aria-hidden="true">
+          <span class="home-drop-text">{DropHereText}</span>
+        </div>
+      )}
     </div>
   );
 }
@@ -270,7 +319,40 @@ function StartCard({
   );
 }
 
-function CooldownNotice({ remaining }: { remaining: number }) {
+/** Over the start cards while the gateway has not answered: why, and a way to ask again. */
+function GatewayWaitNotice({ wait, picture }: { wait: GatewayWait; picture: PickedFile | undefined }) {
+  return (
+    <div class="home-cooldown home-gateway-wait" role="status">
+      <Icon code={WifiOffIcon} size={28} color="#616161" />
+      <div class="home-gateway-message">{wait.message.value}</div>
+      {wait.checking.value ? (
+        <span class="spinner home-gateway-spinner" role="progressbar" aria-label="در حال بررسی" />
+      ) : (
+        <button type="button" class="filled-button home-gateway-retry" onClick={() => wait.retry()}>
+          تلاش مجدد
+        </button>
+      )}
+      {picture && <WaitingPicture picture={picture} text={WaitingOfflineText} />}
+    </div>
+  );
+}
+
+/** A picture shared into the app that opens once the wait is over. */
+function WaitingPicture({ picture, text }: { picture: PickedFile; text: string }) {
+  const url = useMemo(
+    () => URL.createObjectURL(new Blob([picture.bytes as Uint8Array<ArrayBuffer>])),
+    [picture],
+  );
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return (
+    <div class="home-waiting-picture">
+      <img src={url} alt="" class="home-waiting-thumbnail" />
+      <span class="home-waiting-text">{text}</span>
+    </div>
+  );
+}
+
+function CooldownNotice({ remaining, picture }: { remaining: number; picture: PickedFile | undefined }) {
   // Screen readers hear the wait once, when it begins; the visible count ticks outside the live region.
   const [first] = useState(remaining);
   const [announcement, setAnnouncement] = useState("");
@@ -294,6 +376,7 @@ function CooldownNotice({ remaining }: { remaining: number }) {
         </button>
       </div>
       <div class="home-cooldown-count">{countdownText(remaining)}</div>
+      {picture && <WaitingPicture picture={picture} text={waitingText(remaining)} />}
     </div>
   );
 }
