@@ -10,7 +10,7 @@ import { e2eSettings } from "./paths";
 import { browserAndGateway, referenceGateway } from "./suite";
 
 const NetworkText = "خطا در آپلود! لطفا از اتصال اینترنت و قطع بودن VPN خود اطمینان حاصل کنید.";
-const PreparingText = "در حال آماده سازی برای آپلود...";
+const PreparingText = "در حال آماده‌سازی برای آپلود...";
 const CompletingText = "در حال تکمیل آپلود، لطفاً منتظر بمانید...";
 
 const suite = browserAndGateway();

@@ -88,7 +88,7 @@ describe("result page", () => {
     await expect(page.locator(".result-action").allTextContents()).resolves.toEqual([
       expect.stringContaining("کپی متن"),
       expect.stringContaining("ترجمه متن"),
-      expect.stringContaining("اشتراک گذاری"),
+      expect.stringContaining("اشتراک‌گذاری"),
       expect.stringContaining("ذخیره فایل"),
     ]);
     await expect(page.locator(".result-search-input").getAttribute("placeholder")).resolves.toBe("جستجو");
@@ -553,7 +553,7 @@ describe("translation", () => {
     await chooseAndTranslate();
     await expect
       .poll(() => notice().textContent())
-      .toBe("سرویس ترجمه در دسترس نمی باشد. لطفا دقایقی دیگر مراجعه فرمایید.");
+      .toBe("سرویس ترجمه در دسترس نمی‌باشد. لطفا دقایقی دیگر مراجعه فرمایید.");
     expect(translator.requests).toEqual([]);
   });
 });

@@ -175,7 +175,7 @@ describe("settings page", () => {
       .poll(() => page.evaluate(() => [...window.settingsHarness.device]))
       .toEqual([
         "vibrate:10",
-        `share:سلام. با استفاده از این سایت می${Zwnj}تونی عکس و PDF فارسی رو بدون بهم ریختگی به ورد قابل ویرایش تبدیل کنی.\n` +
+        `share:سلام. با استفاده از این سایت می${Zwnj}تونی عکس و PDF فارسی رو بدون به${Zwnj}هم${Zwnj}ریختگی به ورد قابل ویرایش تبدیل کنی.\n` +
           `اپلیکیشن کاملا رایگان هم داره. آدرس سایتش :\n${e2eSettings.VITE_SITE_URL}`,
       ]);
     await page.waitForTimeout(100);

@@ -8,7 +8,7 @@ import { touchArea } from "./touchTarget";
 
 const VpnMessage =
   "در صورت اتصال به اینترنت و خاموش بودن VPN، مشکل از سرور است. چند دقیقه بعد دوباره تلاش کنید.";
-const RepairDefault = "سرور در حال بروزرسانی می باشد. لطفا دقایقی دیگر مراجعه فرمایید.";
+const RepairDefault = "سرور در حال بروزرسانی می‌باشد. لطفا دقایقی دیگر مراجعه فرمایید.";
 const ExitText = "برای خروج دوباره دکمه بازگشت را فشار دهید";
 
 const suite = browserAndGateway();
@@ -328,7 +328,7 @@ describe("update dialogs", () => {
     await open();
     await expect.poll(count(openDialog), { timeout: 15000 }).toBe(1);
     await expect(openDialog().locator(".update-text").textContent()).resolves.toBe(
-      "این نسخه نرم افزار به طور کامل از کار افتاده است. برای ادامه استفاده، باید نسخه جدید را دانلود کنید.",
+      "این نسخه نرم‌افزار به طور کامل از کار افتاده است. برای ادامه استفاده، باید نسخه جدید را دانلود کنید.",
     );
     await expect(openDialog().locator(".update-forced-box").textContent()).resolves.toContain("آپدیت اجباری");
     await expect(buttons()).resolves.toEqual(["خروج", "دریافت نسخه جدید"]);

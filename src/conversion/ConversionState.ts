@@ -9,7 +9,7 @@ import { type ConversionHistory, recordConversionTime, saveToHistory } from "./k
 import { UploadCancelReason, UploadedText, UploadUnknownErrorText, uploadImage } from "./upload";
 import { UploadStartText, uploadProgress } from "./uploadProgress";
 
-const PreparingUploadText = "در حال آماده سازی برای آپلود...";
+const PreparingUploadText = "در حال آماده‌سازی برای آپلود...";
 const UploadDisposeReason = "عملیات آپلود به دلیل بسته شدن ویجت لغو شد.";
 const ConvertDisposeReason = "عملیات تبدیل به دلیل بسته شدن ویجت لغو شد.";
 

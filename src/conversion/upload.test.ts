@@ -33,7 +33,7 @@ describe("ConversionState", () => {
   it("starts idle and preparing", () => {
     const state = kit.state();
     expect(state.progress.value).toBe(0);
-    expect(state.statusText.value).toBe("در حال آماده سازی برای آپلود...");
+    expect(state.statusText.value).toBe("در حال آماده‌سازی برای آپلود...");
     expect([
       state.isUploading.value,
       state.isConverting.value,
@@ -178,7 +178,7 @@ describe("cancelling the upload", () => {
 
 describe("progress reports", () => {
   it.each([
-    { sent: 0, total: 0, progress: 0, text: "در حال آماده سازی برای آپلود..." },
+    { sent: 0, total: 0, progress: 0, text: "در حال آماده‌سازی برای آپلود..." },
     { sent: 6000, total: 12345, progress: 6000 / 12345, text: "درحال آپلود: ۴۹٪" },
     { sent: 1, total: 200, progress: 0.005, text: "درحال آپلود: ۱٪" },
     { sent: 99, total: 100, progress: 0.99, text: "در حال تکمیل آپلود، لطفاً منتظر بمانید..." },

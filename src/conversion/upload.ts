@@ -14,7 +14,7 @@ import { signedHeaders } from "../transport/signing";
 import { identityFields, type StepFailure, stepFailure, UnexpectedReply } from "./gatewayCommand";
 
 const UploadTempFile = "UploadFile";
-export const UploadedText = "آپلود انجام شد. در حال آماده سازی برای تبدیل...";
+export const UploadedText = "آپلود انجام شد. در حال آماده‌سازی برای تبدیل...";
 export const UploadCancelReason = "آپلود توسط کاربر لغو شد.";
 const UploadNetworkErrorText = "خطا در آپلود! لطفا از اتصال اینترنت و قطع بودن VPN خود اطمینان حاصل کنید.";
 export const UploadUnknownErrorText = "یک خطای ناشناخته در هنگام آپلود رخ داد.";

@@ -8,7 +8,7 @@ describe("shareText", () => {
 
   it("is exactly three lines ending with the site address", () => {
     expect(shareText(site)).toBe(
-      `سلام. با استفاده از این سایت می${Zwnj}تونی عکس و PDF فارسی رو بدون بهم ریختگی به ورد قابل ویرایش تبدیل کنی.\n` +
+      `سلام. با استفاده از این سایت می${Zwnj}تونی عکس و PDF فارسی رو بدون به${Zwnj}هم${Zwnj}ریختگی به ورد قابل ویرایش تبدیل کنی.\n` +
         "اپلیکیشن کاملا رایگان هم داره. آدرس سایتش :\n" +
         site,
     );

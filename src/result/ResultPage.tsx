@@ -118,7 +118,7 @@ export function ResultPage({ text, pictureName }: { text: string; pictureName?: 
             />
             <ActionButton
               icon={ShareIcon}
-              label="اشتراک گذاری"
+              label="اشتراک‌گذاری"
               onClick={() => void shareReceived(state.received)}
             />
             <ActionButton

@@ -17,7 +17,7 @@ export type UpdateAnswer = "get" | "later" | "dontshow" | "exit";
 export const NoInternetMessage = "عدم اتصال به اینترنت";
 export const ServerErrorMessage =
   "در صورت اتصال به اینترنت و خاموش بودن VPN، مشکل از سرور است. چند دقیقه بعد دوباره تلاش کنید.";
-export const RepairDefaultMessage = "سرور در حال بروزرسانی می باشد. لطفا دقایقی دیگر مراجعه فرمایید.";
+export const RepairDefaultMessage = "سرور در حال بروزرسانی می‌باشد. لطفا دقایقی دیگر مراجعه فرمایید.";
 
 export const NoInternetIcon = WifiOffIcon;
 export const ServerErrorIcon = DnsIcon;

@@ -5,7 +5,7 @@ import "./UpdateDialog.css";
 import { SystemUpdateIcon, WarningAmberIcon } from "../ui/icons";
 
 export const ForcedUpdateText =
-  "این نسخه نرم افزار به طور کامل از کار افتاده است. برای ادامه استفاده، باید نسخه جدید را دانلود کنید.";
+  "این نسخه نرم‌افزار به طور کامل از کار افتاده است. برای ادامه استفاده، باید نسخه جدید را دانلود کنید.";
 export const OptionalUpdateText = "نسخه جدید برنامه در دسترس است. آیا می\u200cخواهید آپدیت کنید؟";
 
 /**

@@ -2,7 +2,7 @@ import { SettingsStore } from "../stores/SettingsStore";
 import { showProgressNotice } from "../ui/pageNotices";
 import { decodeReplyBody, parseTranslation, translationUrl } from "./serviceProtocol";
 
-export const TranslationUnavailableText = "سرویس ترجمه در دسترس نمی باشد. لطفا دقایقی دیگر مراجعه فرمایید.";
+export const TranslationUnavailableText = "سرویس ترجمه در دسترس نمی‌باشد. لطفا دقایقی دیگر مراجعه فرمایید.";
 const TranslatingText = "در حال ترجمه...";
 export const ServerErrorText = "خطا در ارتباط با سرور";
 export const EmptyTranslationText = "خطا در ترجمه متن";
