@@ -1,13 +1,15 @@
 import type { AddressInfo } from "node:net";
 import { totalmem } from "node:os";
 import { join } from "node:path";
-import type { GatewayContext, Uploads } from "./commands/context";
+import type { Conversions, GatewayContext, Uploads } from "./commands/context";
+import { FairQueue } from "./commands/fairQueue";
 import { IdentityIssuer } from "./commands/identity";
 import { GatewayMetrics, type QueueDepth } from "./commands/metrics";
 import { MemoryReplayGuard, type ReplayGuard } from "./commands/replayGuard";
 import { UploadStore, uploadShares } from "./commands/uploadStore";
 import { type GatewaySettings, loadEnvironment, RepoRoot, resolveSettings } from "./config/settings";
 import { StatusConfigSource } from "./config/statusConfig";
+import { StopWaitMs, waitAtMost } from "./distributed/bounded";
 import {
   blockingConnection,
   commandConnection,
@@ -16,6 +18,7 @@ import {
   startQueueWorkers,
 } from "./distributed/jobQueue";
 import { PushRelay } from "./distributed/pushRelay";
+import { cachedReadiness } from "./distributed/readiness";
 import { RedisReplayGuard } from "./distributed/redisReplayGuard";
 import { RedisUploads } from "./distributed/redisUploads";
 import { buildApp, type LogSink } from "./http/app";
@@ -81,7 +84,7 @@ export async function startGateway(
     const shares = uploadShares(settings.uploadLimitBytes);
     const limitMs = conversionLimitMs ?? ConversionLimitMs;
     let uploads: Uploads;
-    let ocr: TextRecognizer;
+    let ocr: Conversions;
     let replays: ReplayGuard;
     let depth: QueueDepth;
     let reachable: () => Promise<string | undefined>;
@@ -103,15 +106,15 @@ export async function startGateway(
       commands.on("error", () => {});
       cleanups.push(() => void commands.disconnect());
       uploads = new RedisUploads(commands, { ttlMs: UploadTtlMs, ...shares, convertingMs: limitMs });
-      const queue = new QueueRecognizer(settings.redisUrl, limitMs);
+      const queue = new QueueRecognizer(settings.redisUrl, limitMs, log);
       cleanups.push(() => queue.close());
       ocr = queue;
       depth = () => queue.depth();
       replays = new RedisReplayGuard(commands, limitMs);
-      reachable = async () => {
+      reachable = cachedReadiness(async () => {
         await commands.ping();
         return (await queue.workers()) > 0 ? undefined : "no recognition worker is connected";
-      };
+      });
       if (settings.ocrWorkers > 0) {
         const { pool, size } = localPool();
         cleanups.push(() => pool.close());
@@ -128,7 +131,7 @@ export async function startGateway(
       subscriber.on("error", () => {});
       cleanups.push(() => void subscriber.disconnect());
       const relay = await PushRelay.start(commands, subscriber, hub, () => ctx.publicUrl);
-      cleanups.push(() => relay.close());
+      cleanups.push(() => waitAtMost(relay.close(), StopWaitMs, "the push relay", log));
       pushDeps.broadcast = (message) => relay.send(message);
     } else {
       const store = await UploadStore.create({
@@ -138,10 +141,11 @@ export async function startGateway(
       });
       cleanups.push(() => store.close());
       uploads = store;
-      const { pool } = localPool();
+      const { pool, size } = localPool();
       cleanups.push(() => pool.close());
-      ocr = pool;
-      const waiting = () => (pool instanceof OcrPool ? pool.waiting : 0);
+      const fair = new FairQueue(pool, size);
+      ocr = fair;
+      const waiting = () => fair.waiting;
       depth = async () => ({ waiting: waiting(), active: Math.max(0, metrics.running - waiting()) });
       replays = new MemoryReplayGuard();
       reachable = async () => undefined;

@@ -1,7 +1,7 @@
 import type { Readable } from "node:stream";
 import type { GatewaySettings } from "../config/settings";
 import type { StatusConfigSource } from "../config/statusConfig";
-import type { TextRecognizer } from "../ocr/ocrPool";
+import type { OcrLanguage } from "../ocr/ocrPool";
 import type { IdentityIssuer } from "./identity";
 import type { GatewayMetrics } from "./metrics";
 import type { ReplayGuard } from "./replayGuard";
@@ -15,11 +15,17 @@ export interface GatewayContext {
   metrics: GatewayMetrics;
   /** Why this node cannot serve conversions now (Redis or every worker unreachable); undefined when it can. */
   unready(): Promise<string | undefined>;
-  recognizer: TextRecognizer;
+  recognizer: Conversions;
   log: (message: string) => void;
   clock: () => number;
   /** Where clients reach the gateway (`PUBLIC_URL`, or the listening address), without a trailing "/". */
   publicUrl: string;
+}
+
+/** Recognition shared fairly between client addresses. */
+export interface Conversions {
+  /** The text of what `Uploads.take` handed over, in turn with other callers' conversions. */
+  recognize(taken: string, language: OcrLanguage, caller: string): Promise<string>;
 }
 
 /** Where uploads wait for their conversion: this process's disk, or Redis shared by every node. */

@@ -1,11 +1,14 @@
 import type { OcrLanguage } from "../ocr/ocrPool";
 import type { GatewayContext } from "./context";
-import { badRequest, type CommandResult, type Fields } from "./result";
+import { badRequest, type CommandRequest, type CommandResult } from "./result";
 
 export const ConvertErrorReply: CommandResult = { status: 200, body: { Status: "ConvertError" } };
 
 /** Identity has been checked by the caller. */
-export async function convertFile(ctx: GatewayContext, fields: Fields): Promise<CommandResult> {
+export async function convertFile(
+  ctx: GatewayContext,
+  { fields, caller }: CommandRequest,
+): Promise<CommandResult> {
   if (fields.filename === undefined) return badRequest("missing field filename");
   let path: string | undefined;
   try {
@@ -20,7 +23,7 @@ export async function convertFile(ctx: GatewayContext, fields: Fields): Promise<
   const timer = ctx.metrics.conversionSeconds.startTimer();
   ctx.metrics.running += 1;
   try {
-    const text = await ctx.recognizer.recognize(path, language);
+    const text = await ctx.recognizer.recognize(path, language, caller);
     ctx.log(`converted a picture in ${ctx.clock() - started} ms (${language}, ${text.length} characters)`);
     return { status: 200, body: { Status: text } };
   } catch (error) {

@@ -1,6 +1,6 @@
 import type { JsonObject } from "../config/statusConfig";
 import type { GatewayContext } from "./context";
-import { badRequest, type CommandResult, type Fields } from "./result";
+import { badRequest, type CommandRequest, type CommandResult, type Fields } from "./result";
 
 // Keys whose values are addresses. A value starting with "/" points into this gateway and is
 // completed with its public address (never the request's Host, which the caller chooses), so
@@ -34,7 +34,7 @@ export function absolutize(value: unknown, origin: string, key = ""): unknown {
 export const asksForIdentity = (ctx: GatewayContext, fields: Fields): boolean =>
   !ctx.identity.isIssued(fields.UUID ?? "");
 
-export function serverStatus(ctx: GatewayContext, fields: Fields): CommandResult {
+export function serverStatus(ctx: GatewayContext, { fields }: CommandRequest): CommandResult {
   if (fields.UUID === undefined) return badRequest("missing field UUID");
   const config = ctx.statusConfig.current();
   if (config.maintenance.enabled) {

@@ -14,9 +14,9 @@ import {
 } from "../commands/uploadStore";
 
 // Uploads shared by every gateway node: one hash per upload (owner, address, size, bytes) with a
-// time to live, and per owner, per address and overall a sorted set of the waiting uploads by
-// expiry, so the shares hold across nodes. A handle is taken by renaming its hash, which only one
-// node can do.
+// time to live, and per owner, per address and overall a sorted set of the uploads by expiry, so
+// the shares hold across nodes. A handle is taken by renaming its hash, which only one node can
+// do; a taken upload counts in the shares until its conversion is over, queue wait included.
 
 const HandlePattern = /^[0-9a-f]{32}$/;
 
@@ -52,12 +52,16 @@ end
 return 1
 `;
 
-// KEYS: the upload, its converting name, the three share sets. ARGV: owner, time to live, member.
+// KEYS: the upload, its converting name, the three share sets. ARGV: owner, time to live, member,
+// its new expiry.
 const TakeScript = `
 if redis.call('HGET', KEYS[1], 'owner') ~= ARGV[1] then return 0 end
 redis.call('RENAME', KEYS[1], KEYS[2])
 redis.call('PEXPIRE', KEYS[2], ARGV[2])
-for i = 3, 5 do redis.call('ZREM', KEYS[i], ARGV[3]) end
+for i = 3, 5 do
+  redis.call('ZADD', KEYS[i], 'XX', ARGV[4], ARGV[3])
+  if redis.call('PEXPIRETIME', KEYS[i]) < tonumber(ARGV[4]) then redis.call('PEXPIREAT', KEYS[i], ARGV[4]) end
+end
 return 1
 `;
 
@@ -161,24 +165,24 @@ export class RedisUploads implements Uploads {
       owner,
       this.options.convertingMs,
       `${handle}:${size}`,
+      this.clock() + this.options.convertingMs,
     );
     return taken === 1 ? takenKey(handle) : undefined;
   }
 
   async discard(taken: string): Promise<void> {
-    if (taken.startsWith("converting:")) await this.redis.del(taken);
+    if (taken.startsWith("converting:")) await this.drop(taken, taken.slice("converting:".length));
   }
 
   async forget(handle: string): Promise<void> {
-    const [owner, address, size] = await this.redis.hmget(uploadKey(handle), "owner", "address", "size");
+    await this.drop(uploadKey(handle), handle);
+  }
+
+  /** Deletes an upload's hash, waiting or taken, and frees its room in the shares. */
+  private async drop(key: string, handle: string): Promise<void> {
+    const [owner, address, size] = await this.redis.hmget(key, "owner", "address", "size");
     if (owner === null || address === null) return;
-    await this.redis.eval(
-      ForgetScript,
-      4,
-      uploadKey(handle),
-      ...shareKeys(owner, address),
-      `${handle}:${size}`,
-    );
+    await this.redis.eval(ForgetScript, 4, key, ...shareKeys(owner, address), `${handle}:${size}`);
   }
 
   async close(): Promise<void> {}

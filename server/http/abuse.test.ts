@@ -136,6 +136,67 @@ describe("uploads under a flood", () => {
   });
 });
 
+describe("the record of requests", () => {
+  let gateway: TestGateway;
+  beforeAll(async () => {
+    gateway = await startTestGateway({ uploadLimitBytes: Limit }, undefined, {
+      replayShares: { perCaller: 20, total: 1_000 },
+    });
+  });
+  afterAll(() => gateway.close());
+
+  /** A signed handshake of a known device, from `from`. */
+  async function status(id: { UUID: string }, from: string, headers = gateway.signed()) {
+    const reply = await rawRequest(
+      gateway,
+      { headers: { ...headers, "content-type": "application/x-www-form-urlencoded" }, localAddress: from },
+      [
+        new URLSearchParams({
+          token: TestKeys.clientToken,
+          UUID: id.UUID,
+          command: "ServerStatus",
+        }).toString(),
+      ],
+    );
+    return reply.status;
+  }
+
+  it("refuses an address's flood of signed handshakes past its share, and keeps everyone else's records", async () => {
+    const victim = await handshake(gateway);
+    const victimHeaders = gateway.signed();
+    expect(await status(victim, "127.0.0.12", victimHeaders)).toBe(200);
+    const flooder = await handshake(gateway);
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++) statuses.push(await status(flooder, "127.0.0.11"));
+    expect(statuses.slice(0, 20).every((code) => code === 200)).toBe(true);
+    expect(statuses.slice(20).every((code) => code === 429)).toBe(true);
+    expect(gateway.ctx.replays.size).toBeLessThanOrEqual(22);
+    expect(await status(victim, "127.0.0.12")).toBe(200);
+    // The victim's copy is still known: the same reply, no new record.
+    const held = gateway.ctx.replays.size;
+    expect(await status(victim, "127.0.0.12", victimHeaders)).toBe(200);
+    expect(gateway.ctx.replays.size).toBe(held);
+  });
+
+  it("answers a copy of a conversion signed ahead of the clock from its first reply as long as it is valid", async () => {
+    const id = { ...(await handshake(gateway)), token: TestKeys.clientToken };
+    const stored = await upload(gateway, 10, "127.0.0.13", id);
+    const ahead = gateway.signed(gateway.now.ms + 290_000);
+    const fields = { filename: String(stored.body.message), command: "ConvertFile", ...id };
+    const calls = gateway.recognizer.calls.length;
+    const first = await postMultipart(gateway, fields, undefined, ahead);
+    expect(first).toEqual({ status: 200, body: { Status: "متن 10" } });
+    // 580 s later its signature is still good.
+    gateway.now.ms += 580_000;
+    try {
+      expect(await postMultipart(gateway, fields, undefined, ahead)).toEqual(first);
+      expect(gateway.recognizer.calls.length).toBe(calls + 1);
+    } finally {
+      gateway.now.ms -= 580_000;
+    }
+  });
+});
+
 describe("request bodies", () => {
   let gateway: TestGateway;
   beforeAll(async () => {

@@ -2,7 +2,7 @@ import { createHash, type Hash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Commands, type GatewayCommand } from "../commands/commandTable";
 import type { GatewayContext } from "../commands/context";
-import { ReplayUnavailableError } from "../commands/replayGuard";
+import { ReplaySharesUsedUpError, ReplayUnavailableError } from "../commands/replayGuard";
 import { badRequest, type CommandResult, type Fields, unauthorized } from "../commands/result";
 import { FileTooLargeError, UploadRefusedError, UploadUnavailableError } from "../commands/uploadStore";
 import { constantTimeEqual } from "../common/constantTimeEqual";
@@ -18,6 +18,7 @@ const DrainBytes = 1024 * 1024;
 const DrainMs = 5_000;
 
 const Unavailable: CommandResult = { status: 503, body: { error: "service unavailable; try again later" } };
+const TooMany: CommandResult = { status: 429, body: { error: "too many requests; try again later" } };
 
 class HttpError extends Error {
   constructor(
@@ -154,13 +155,18 @@ async function readMultipart(
 
 /**
  * The key of a request for the replay guard: the signature with a digest of every field and of the
- * file, since two devices may sign in the same millisecond.
+ * file, since two devices may sign in the same millisecond. 128 bits of SHA-256 are plenty here.
  */
 function replayKey(signature: string, fields: Fields, file?: Hash): string {
   const digest = createHash("sha256");
   for (const name of Object.keys(fields).sort()) digest.update(`${JSON.stringify([name, fields[name]])}\n`);
   digest.update(file ? file.digest("hex") : "-");
-  return createHash("sha256").update(`${signature}\n`).update(digest.digest()).digest("hex");
+  return createHash("sha256")
+    .update(`${signature}\n`)
+    .update(digest.digest())
+    .digest()
+    .subarray(0, 16)
+    .toString("base64url");
 }
 
 /** Runs an accepted request once; a copy of it gets the first reply. */
@@ -173,10 +179,20 @@ async function runOnce(
   file?: Hash,
 ): Promise<CommandResult> {
   if (command.runsEachTime?.(ctx, fields)) return execute();
-  const key = replayKey(String(request.headers["x-signature"]), fields, file);
+  const replay = {
+    key: replayKey(String(request.headers["x-signature"]), fields, file),
+    owner: fields.UUID ?? "",
+    caller: clientKey(request.ip),
+    signedAt: Number(request.headers["x-timestamp"]),
+    repeatable: command.repeatable === true,
+  };
   try {
-    return await ctx.replays.once(key, fields.UUID ?? "", execute);
+    return await ctx.replays.once(replay, execute);
   } catch (error) {
+    if (error instanceof ReplaySharesUsedUpError) {
+      ctx.log(`refused a request from ${request.ip}: its share of the record of requests is used up`);
+      return TooMany;
+    }
     if (!(error instanceof ReplayUnavailableError)) throw error;
     ctx.log(`gateway: the record of requests is unavailable (${error.message})`);
     return command.unavailable ?? Unavailable;
@@ -218,7 +234,7 @@ async function dispatch(request: FastifyRequest, ctx: GatewayContext, seen: Seen
     let ran = false;
     const execute = async () => {
       ran = true;
-      return command.run(ctx, fields, handle);
+      return command.run(ctx, { fields, upload: handle, caller: clientKey(request.ip) });
     };
     const result = await runOnce(ctx, request, fields, command, execute, file);
     // A copy gets the first request's reply, with the first upload's handle; its own file is not needed.
@@ -235,7 +251,8 @@ async function dispatch(request: FastifyRequest, ctx: GatewayContext, seen: Seen
   const checked = checkFields(ctx, fields);
   if ("refusal" in checked) return checked.refusal;
   const { command } = checked;
-  return runOnce(ctx, request, fields, command, async () => command.run(ctx, fields));
+  const caller = clientKey(request.ip);
+  return runOnce(ctx, request, fields, command, async () => command.run(ctx, { fields, caller }));
 }
 
 export function registerGatewayRoute(app: FastifyInstance, ctx: GatewayContext): void {

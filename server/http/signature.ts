@@ -1,7 +1,6 @@
 import { createHmac } from "node:crypto";
+import { SignatureWindowMs } from "../commands/replayGuard";
 import { constantTimeEqual } from "../common/constantTimeEqual";
-
-const TimestampWindowMs = 300_000;
 
 /** Lower-case hex HMAC-SHA256 of "token=" + token + "&timestamp=" + T under the signing key. */
 export function signRequest(clientToken: string, timestamp: string, signingKey: string): string {
@@ -27,7 +26,7 @@ export function checkSignedHeaders(
   if (timestampHeader === undefined || signatureHeader === undefined) return "missing";
   if (typeof timestampHeader !== "string" || typeof signatureHeader !== "string") return "malformed";
   if (!/^\d{1,16}$/.test(timestampHeader) || !/^[0-9a-f]{64}$/.test(signatureHeader)) return "malformed";
-  if (Math.abs(nowMs - Number(timestampHeader)) > TimestampWindowMs) return "expired";
+  if (Math.abs(nowMs - Number(timestampHeader)) > SignatureWindowMs) return "expired";
   const expected = signRequest(keys.clientToken, timestampHeader, keys.signingKey);
   return constantTimeEqual(signatureHeader, expected) ? "ok" : "mismatch";
 }

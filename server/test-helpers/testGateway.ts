@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { GatewayContext } from "../commands/context";
 import { IdentityIssuer } from "../commands/identity";
 import { GatewayMetrics } from "../commands/metrics";
-import { MemoryReplayGuard } from "../commands/replayGuard";
+import { DefaultReplayShares, MemoryReplayGuard, type ReplayShares } from "../commands/replayGuard";
 import { UploadStore, uploadShares } from "../commands/uploadStore";
 import { type GatewaySettings, RepoRoot, resolveSettings } from "../config/settings";
 import { StatusConfigSource } from "../config/statusConfig";
@@ -36,7 +36,7 @@ export class FakeRecognizer implements TextRecognizer {
 
 export interface TestGateway {
   url: string;
-  ctx: GatewayContext & { uploads: UploadStore };
+  ctx: GatewayContext & { uploads: UploadStore; replays: MemoryReplayGuard };
   recognizer: FakeRecognizer;
   hub: PushHub;
   now: { ms: number };
@@ -51,7 +51,7 @@ export interface TestGateway {
 export async function startTestGateway(
   settings: Partial<GatewaySettings> = {},
   clientDir = join(RepoRoot, "server", "no-client-here"),
-  options: { limits?: ServerLimits; requestLog?: string[] } = {},
+  options: { limits?: ServerLimits; requestLog?: string[]; replayShares?: ReplayShares } = {},
 ): Promise<TestGateway> {
   const resolved = resolveSettings({}, { ...TestKeys, host: "127.0.0.1", port: 0, ...settings });
   const now = { ms: Date.now() };
@@ -67,7 +67,7 @@ export async function startTestGateway(
     identity: new IdentityIssuer(resolved.gatewaySecret),
     statusConfig: new StatusConfigSource(resolved.statusConfigPath, () => {}),
     uploads,
-    replays: new MemoryReplayGuard({ clock }),
+    replays: new MemoryReplayGuard(options.replayShares ?? DefaultReplayShares, { clock }),
     metrics: new GatewayMetrics(async () => ({ waiting: 0, active: 0 })),
     unready: async () => undefined,
     recognizer,
