@@ -1,8 +1,11 @@
 import { fileURLToPath } from "node:url";
 import type { Worker as ThreadWorker } from "node:worker_threads";
 import Tesseract from "tesseract.js";
-import { MinSide, type PreparedImage, preprocessImage } from "./preprocess";
-import { type Engine, RecognitionError, readPicture, withTimeout } from "./reading";
+import { DetectionModel, LineDetector } from "./lineDetector";
+import { type DecodedPicture, decodeForLines } from "./lineStack";
+import { MinSide, readablePicture } from "./preprocess";
+import { type Engine, RecognitionError, withTimeout } from "./reading";
+import { recognizePicture } from "./recognition";
 
 export { RecognitionError } from "./reading";
 
@@ -24,6 +27,8 @@ export interface OcrPoolOptions {
   /** A worker's WebAssembly heap only grows, so a worker is renewed after this many pages. */
   maxJobsPerWorker?: number;
   log?: (message: string) => void;
+  /** The text line detector's model file. */
+  modelPath?: string;
 }
 
 /** The bundled language data, read from disk: recognition never touches the network. */
@@ -72,6 +77,10 @@ export class OcrPool implements TextRecognizer {
   private readonly maxQueue: number;
   private readonly maxJobsPerWorker: number;
   private readonly log: (message: string) => void;
+  private readonly modelPath: string;
+  private detectorLoad?: Promise<LineDetector | undefined>;
+  /** Why the line detector is not in use, once its load failed. */
+  modelProblem?: string;
 
   constructor(options: OcrPoolOptions) {
     if (!Number.isInteger(options.size) || options.size < 1)
@@ -82,6 +91,7 @@ export class OcrPool implements TextRecognizer {
     this.maxQueue = options.maxQueue ?? 200;
     this.maxJobsPerWorker = options.maxJobsPerWorker ?? 100;
     this.log = options.log ?? (() => {});
+    this.modelPath = options.modelPath ?? DetectionModel;
   }
 
   get size(): number {
@@ -95,6 +105,7 @@ export class OcrPool implements TextRecognizer {
 
   /** Starts every worker now, so the first requests do not pay for it. */
   async warmUp(): Promise<void> {
+    const detector = this.detector();
     await Promise.all(
       this.slots.map(async (slot) => {
         if (slot.busy || slot.worker) return;
@@ -109,6 +120,7 @@ export class OcrPool implements TextRecognizer {
         }
       }),
     );
+    await detector;
   }
 
   recognize(input: Buffer | string, language: OcrLanguage): Promise<string> {
@@ -124,6 +136,7 @@ export class OcrPool implements TextRecognizer {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new RecognitionError("recognizer closed"));
     await Promise.all(this.slots.map((slot) => this.retire(slot)));
+    await (await this.detectorLoad)?.close();
   }
 
   private pump(): void {
@@ -145,14 +158,15 @@ export class OcrPool implements TextRecognizer {
   }
 
   private async run(slot: Slot, job: Job): Promise<string> {
-    let image: PreparedImage;
+    let picture: DecodedPicture;
     try {
       // Decoded inside the slot, so no more pictures sit in memory than there are workers.
-      image = await preprocessImage(job.input);
+      const { input, width, height } = await readablePicture(job.input);
+      if (width < MinSide || height < MinSide) return "";
+      picture = await decodeForLines(input, width, height);
     } catch (error) {
       throw new RecognitionError(`not a readable picture: ${String(error)}`);
     }
-    if (image.width < MinSide || image.height < MinSide) return "";
     const worker = await this.workerFor(slot, job.language);
     try {
       const main: Engine = { worker, death: slot.death! };
@@ -160,7 +174,14 @@ export class OcrPool implements TextRecognizer {
         worker: await this.persianWorker(slot),
         death: slot.persianDeath!,
       });
-      const text = await readPicture({ main, persian }, image, job.language === "fas+eng", this.jobTimeoutMs);
+      const detector = await this.detector();
+      const text = await recognizePicture(
+        { main, persian },
+        detector,
+        picture,
+        job.language === "fas+eng",
+        this.jobTimeoutMs,
+      );
       slot.jobs += 1;
       if (slot.jobs >= this.maxJobsPerWorker) await this.retire(slot);
       return text;
@@ -171,6 +192,22 @@ export class OcrPool implements TextRecognizer {
         ? error
         : new RecognitionError(`recognition failed: ${String(error)}`);
     }
+  }
+
+  /** The line detector, loaded once for the whole pool; undefined when its model cannot be had. */
+  private detector(): Promise<LineDetector | undefined> {
+    this.detectorLoad ??= LineDetector.load(this.modelPath).then(
+      (detector) => {
+        this.modelProblem = undefined;
+        return detector;
+      },
+      (error: unknown) => {
+        this.modelProblem = `text line model not loaded (${this.modelPath}): ${String(error)}`;
+        this.log(`${this.modelProblem}; pictures are read by the plain engine`);
+        return undefined;
+      },
+    );
+    return this.detectorLoad;
   }
 
   private async workerFor(slot: Slot, language: OcrLanguage): Promise<Tesseract.Worker> {

@@ -61,13 +61,10 @@ export function checkDecodeBudget(meta: Metadata): void {
     throw new Error(`picture too large to decode (${Math.round(bytes / 2 ** 20)} MiB)`);
 }
 
-/**
- * EXIF turn, white under any transparency, the size rule, light-on-dark regions inverted, even
- * lighting, then the page turned upright and small print enlarged. Returns a binary greyscale PGM:
- * tesseract binarises grey anyway, and leptonica reads PGM without a decompression pass. Throws
- * for anything that is not a picture.
- */
-export async function preprocessImage(source: Buffer | string): Promise<PreparedImage> {
+/** A photo's bytes and its size as it stands (EXIF turn applied); throws for what is no photo. */
+export async function readablePicture(
+  source: Buffer | string,
+): Promise<{ input: Buffer; width: number; height: number }> {
   // Read here rather than by path: sharp's file cache would keep deleted uploads open.
   const input = typeof source === "string" ? await readFile(source) : source;
   const meta = await sharp(input, { limitInputPixels: MaxInputPixels }).metadata();
@@ -75,8 +72,21 @@ export async function preprocessImage(source: Buffer | string): Promise<Prepared
   if (!meta.width || !meta.height) throw new Error("image without size");
   checkDecodeBudget(meta);
   const quarterTurn = (meta.orientation ?? 1) >= 5;
-  const width = quarterTurn ? meta.height : meta.width;
-  const height = quarterTurn ? meta.width : meta.height;
+  return {
+    input,
+    width: quarterTurn ? meta.height : meta.width,
+    height: quarterTurn ? meta.width : meta.height,
+  };
+}
+
+/**
+ * EXIF turn, white under any transparency, the size rule, light-on-dark regions inverted, even
+ * lighting, then the page turned upright and small print enlarged. Returns a binary greyscale PGM:
+ * tesseract binarises grey anyway, and leptonica reads PGM without a decompression pass. Throws
+ * for anything that is not a picture.
+ */
+export async function preprocessImage(source: Buffer | string): Promise<PreparedImage> {
+  const { input, width, height } = await readablePicture(source);
   const { w, h } = targetSize(width, height);
   const decode = (region?: Region, size = { w, h }) =>
     sharp(input, { limitInputPixels: MaxInputPixels })
@@ -157,7 +167,7 @@ async function pageAtFullSize(
  * filled with the page's usual grey), where it is deconvolved. The page is left turned; levelling
  * it comes later anyway.
  */
-async function steadied(page: Grey): Promise<Grey> {
+export async function steadied(page: Grey): Promise<Grey> {
   const blur = findMotionBlur(page);
   if (!blur) return page;
   const ground = median(page.data);

@@ -217,15 +217,27 @@ async function rereadNumbers(
   return withTexts(lines, better);
 }
 
+/** A page's text and the lines it was read from, where they stand on the page. */
+export type PageReading = { text: string; lines: Line[] };
+
+/**
+ * How a prepared picture is laid out: the engine's first layout mode, and where the words read in
+ * it stand on the page (for a stack of lines, back where each line stands in the photo).
+ */
+export type Layout = { mode: Tesseract.PSM; place: (lines: Line[]) => Line[] };
+
+const PageLayout: Layout = { mode: Tesseract.PSM.AUTO, place: (lines) => lines };
+
 /** The page's text in reading order. */
 export async function readPicture(
   engines: Engines,
   image: PreparedImage,
   mixed: boolean,
   timeoutMs: number,
-): Promise<string> {
+  layout: Layout = PageLayout,
+): Promise<PageReading> {
   const read = (mode: Tesseract.PSM) => readPage(engines.main, image, mode, timeoutMs);
-  let mode: Tesseract.PSM = Tesseract.PSM.AUTO;
+  let mode = layout.mode;
   let page = await read(mode);
   // The page layout sometimes takes a shadow's edge or a blur for a picture and drops the text
   // beside it, drops a column of a form's labels, or cuts one line into several (a date's
@@ -234,10 +246,11 @@ export async function readPicture(
   const found = page.lines.length;
   const unread = unreadOf(image, page.lines);
   if (
-    found < LostLines * image.lineCount ||
-    found > SplitLines * image.lineCount + 1 ||
-    unread.share > MostUnread ||
-    unread.line >= LostLine
+    mode === Tesseract.PSM.AUTO &&
+    (found < LostLines * image.lineCount ||
+      found > SplitLines * image.lineCount + 1 ||
+      unread.share > MostUnread ||
+      unread.line >= LostLine)
   ) {
     for (const other of [Tesseract.PSM.SINGLE_BLOCK, Tesseract.PSM.SPARSE_TEXT]) {
       const reading = await read(other);
@@ -256,5 +269,15 @@ export async function readPicture(
   lines = hangingNinesAsConjunction(pixels(image), lines);
   // Digits are read by the Persian model, which the main worker already is on a Persian-only page.
   lines = await rereadNumbers(mixed ? engines.persian : async () => engines.main, image, lines, timeoutMs);
-  return cleanRecognizedText(lines.length ? readingOrder(lines) : page.text);
+  lines = layout.place(lines);
+  return { text: cleanRecognizedText(lines.length ? readingOrder(lines) : page.text), lines };
+}
+
+/** How sure the engine is of a few lines, read as one block: characters of sure words, less unsure. */
+export async function sureCharacters(
+  engine: Engine,
+  image: PreparedImage,
+  timeoutMs: number,
+): Promise<number> {
+  return (await readPage(engine, image, Tesseract.PSM.SINGLE_BLOCK, timeoutMs)).score;
 }

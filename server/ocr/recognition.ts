@@ -1,0 +1,206 @@
+import Tesseract from "tesseract.js";
+import { cleanRecognizedText } from "./cleanText";
+import { readingOrder, type Word } from "./layout";
+import type { LineDetector } from "./lineDetector";
+import { BoxHeight, unreadRows } from "./linePictures";
+import {
+  type DecodedPicture,
+  findLines,
+  mainAngle,
+  pgmOf,
+  placed,
+  reversed,
+  stackOf,
+  steadyPicture,
+} from "./lineStack";
+import type { Grey } from "./page";
+import { isPersianWord } from "./persianWords";
+import type { Point } from "./perspective";
+import { type PreparedImage, targetSize } from "./preprocess";
+import { type Engines, type PageReading, readPicture, sureCharacters } from "./reading";
+import type { TextLine } from "./textLines";
+
+// A picture is read as its detected lines, stacked; the plain engine also reads the untouched
+// picture when that reading is in doubt, and a score that needs no truth keeps the better one.
+
+/** The longest lines the upside-down check reads, both ways. */
+const CheckLines = 4;
+/** The turned reading must be this much surer to turn a page. */
+const TurnMargin = 1.5;
+/** A line reading at least this sure, by its characters' mean confidence, is not doubted. */
+const Sure = 80;
+/** A reading whose characters stand in words without Persian letters this often is in doubt. */
+const MostForeign = 0.15;
+/** The plain reading must score this much higher to be kept: its order of lines is the engine's own. */
+const PlainMargin = 1.2;
+/** A line read as nothing is read again at this share of the usual height. */
+const AgainHeight = 0.8;
+
+const Arabic = /[\u0600-\u06FF]/;
+const chars = (word: Word) => Array.from(word.text).length;
+
+/** Characters of sure, known words count most; Latin and digit junk the engine is unsure of counts against. */
+export function readingScore(words: Word[]): number {
+  let score = 0;
+  for (const word of words) {
+    const n = chars(word);
+    if (!Arabic.test(word.text) && word.confidence < Sure) score -= 0.5 * n;
+    else score += (n * word.confidence * (isPersianWord(word.text) ? 1.2 : 1)) / 100;
+  }
+  return score;
+}
+
+/** Whether a reading leaves room to doubt: unsure on the whole, or much of it outside the script. */
+function doubtful(words: Word[]): boolean {
+  const total = words.reduce((sum, word) => sum + chars(word), 0);
+  if (total === 0) return true;
+  const sure = words.reduce((sum, word) => sum + chars(word) * word.confidence, 0) / total;
+  const foreign = words.filter((word) => !Arabic.test(word.text)).reduce((sum, word) => sum + chars(word), 0);
+  return sure < Sure || foreign > MostForeign * total;
+}
+
+const lengthOf = (line: TextLine) => {
+  const [a, b] = [line.centre[0]!, line.centre[line.centre.length - 1]!];
+  return Math.hypot(b[0] - a[0], b[1] - a[1]);
+};
+
+/** Distance of a point from a polyline, and whether it lies along the polyline's extent. */
+function beside(point: Point, line: Point[]): { distance: number; within: boolean } {
+  let best = { distance: Infinity, within: false };
+  for (let i = 1; i < line.length; i++) {
+    const [ax, ay] = line[i - 1]!;
+    const [bx, by] = line[i]!;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const span = dx * dx + dy * dy || 1;
+    const t = ((point[0] - ax) * dx + (point[1] - ay) * dy) / span;
+    const c = Math.max(0, Math.min(1, t));
+    const distance = Math.hypot(point[0] - ax - c * dx, point[1] - ay - c * dy);
+    if (distance < best.distance) best = { distance, within: t >= 0 && t <= 1 };
+  }
+  return best;
+}
+
+/** Lines that lie inside a longer one's band: the vowel marks above a line, found apart from it. */
+export function withoutFragments(lines: TextLine[]): TextLine[] {
+  const byLength = [...lines].sort((a, b) => lengthOf(b) - lengthOf(a));
+  const kept: TextLine[] = [];
+  for (const line of byLength) {
+    const inside = kept.some(
+      (other) =>
+        other.halfHeight > line.halfHeight &&
+        line.centre.every((point) => {
+          const { distance, within } = beside(point, other.centre);
+          return within && distance < other.halfHeight;
+        }),
+    );
+    if (!inside) kept.push(line);
+  }
+  return kept;
+}
+
+/** Top to bottom as the page stands level, then right to left. */
+function ordered(lines: TextLine[]): TextLine[] {
+  const angle = mainAngle(lines);
+  const key = (line: TextLine) => {
+    const [x, y] = line.centre[line.centre.length >> 1]!;
+    return {
+      down: -x * Math.sin(angle) + y * Math.cos(angle),
+      across: x * Math.cos(angle) + y * Math.sin(angle),
+    };
+  };
+  return [...lines].sort((a, b) => {
+    const ka = key(a);
+    const kb = key(b);
+    const rows = ka.down - kb.down;
+    return Math.abs(rows) > Math.min(a.halfHeight, b.halfHeight) ? rows : kb.across - ka.across;
+  });
+}
+
+function prepared(grey: Grey, lineCount: number): PreparedImage {
+  return { data: pgmOf(grey), width: grey.width, height: grey.height, lineCount };
+}
+
+/** Whether the page's print stands on its head: its longest lines read surer turned a half. */
+async function upsideDown(
+  engines: Engines,
+  grey: Grey,
+  lines: TextLine[],
+  timeoutMs: number,
+): Promise<boolean> {
+  const longest = [...lines].sort((a, b) => lengthOf(b) - lengthOf(a)).slice(0, CheckLines);
+  const read = (some: TextLine[]) => {
+    const stack = stackOf(grey, some);
+    return sureCharacters(engines.main, prepared(stack, some.length), timeoutMs);
+  };
+  const upright = await read(longest);
+  const turned = await read(longest.map(reversed));
+  return turned > TurnMargin * Math.max(1, upright);
+}
+
+/** The plain engine on the untouched picture, brought to the engine's size. */
+async function plainReading(
+  engines: Engines,
+  picture: DecodedPicture,
+  mixed: boolean,
+  timeoutMs: number,
+): Promise<PageReading> {
+  const { grey } = picture;
+  const { w, h } = targetSize(grey.width, grey.height);
+  const sharp = (await import("sharp")).default;
+  const data =
+    w === grey.width
+      ? grey.data
+      : new Uint8Array(
+          await sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } })
+            .resize(w, h, { fit: "fill" })
+            .raw()
+            .toBuffer(),
+        );
+  return readPicture(engines, prepared({ data, width: w, height: h }, 0), mixed, timeoutMs);
+}
+
+/** The picture's text in reading order, from its detected lines, or the plain engine's when surer. */
+export async function recognizePicture(
+  engines: Engines,
+  detector: LineDetector | undefined,
+  picture: DecodedPicture,
+  mixed: boolean,
+  timeoutMs: number,
+): Promise<string> {
+  if (!detector) return (await plainReading(engines, picture, mixed, timeoutMs)).text;
+  const page = await findLines(detector, await steadyPicture(picture));
+  let lines = withoutFragments(page.lines);
+  if (lines.length === 0) return (await plainReading(engines, picture, mixed, timeoutMs)).text;
+  const half = await upsideDown(engines, page.grey, lines, timeoutMs);
+  if (half) lines = lines.map(reversed);
+  lines = ordered(lines);
+  const layout = { grey: page.grey, lines };
+  const readStack = async (some: TextLine[], boxHeight?: number) => {
+    const stack = stackOf(page.grey, some, boxHeight);
+    let unread: TextLine[] = [];
+    const reading = await readPicture(engines, prepared(stack, some.length), mixed, timeoutMs, {
+      mode: Tesseract.PSM.SINGLE_BLOCK,
+      place: (found) => {
+        unread = unreadRows(stack, found);
+        return placed(stack, found, layout, half);
+      },
+    });
+    return { reading, unread };
+  };
+  const first = await readStack(lines);
+  let read = first.reading;
+  // The engine now and then reads nothing of a line at one size that it reads at another.
+  if (first.unread.length > 0) {
+    const again = await readStack(first.unread, Math.round(AgainHeight * BoxHeight));
+    if (again.reading.lines.length > 0) {
+      const all = [...read.lines, ...again.reading.lines];
+      read = { text: cleanRecognizedText(readingOrder(all)), lines: all };
+    }
+  }
+  const words = read.lines.flatMap((line) => line.words);
+  if (!doubtful(words)) return read.text;
+  const plain = await plainReading(engines, picture, mixed, timeoutMs);
+  const plainWords = plain.lines.flatMap((line) => line.words);
+  return readingScore(plainWords) > PlainMargin * readingScore(words) ? plain.text : read.text;
+}
