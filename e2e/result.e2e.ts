@@ -59,6 +59,8 @@ const label = () => page.locator(".match-position");
 const shownText = () => page.locator(".result-text").textContent();
 const marks = () => page.locator(".result-text mark").allTextContents();
 const stats = () => page.locator(".stat-value").allTextContents();
+/** The interface writes its numbers in Persian digits. */
+const fa = (latin: string) => latin.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]);
 const notice = () => page.locator(".snackbar-text");
 const chip = () => page.locator(".result-mode-chip");
 const openDialog = () => page.locator("dialog[open]");
@@ -76,7 +78,7 @@ describe("result page", () => {
     const text = await shownText();
     expect(text).toContain("سلام دنیا.");
     expect(text?.split("\n")).toHaveLength(4);
-    await expect(stats()).resolves.toEqual(["78", "17", "3"]);
+    await expect(stats()).resolves.toEqual(["۷۸", "۱۷", "۲"]);
     await expect(page.locator(".stat-label").allTextContents()).resolves.toEqual([
       "کاراکتر",
       "کلمه",
@@ -108,7 +110,7 @@ describe("result page", () => {
 
   it("shows an empty text as 0, 0, 0 with a no-text hint, and the editor's hint", async () => {
     await open({ text: "" });
-    await expect(stats()).resolves.toEqual(["0", "0", "0"]);
+    await expect(stats()).resolves.toEqual(["۰", "۰", "۰"]);
     await expect(shownText()).resolves.toBe("");
     await expect(page.locator(".result-no-text").textContent()).resolves.toBe("متنی در این تصویر پیدا نشد.");
     await chip().click();
@@ -177,16 +179,16 @@ describe("search", () => {
     await open({ text: ThreeHellos });
     await search("سلام");
     await expect(marks()).resolves.toEqual(["سلام", "سلام", "سلام"]);
-    await expect(label().textContent()).resolves.toBe("1 از 3");
+    await expect(label().textContent()).resolves.toBe(fa("1 از 3"));
     await expect(currentIndex()).resolves.toBe(0);
     const seen: string[] = [];
     for (let i = 0; i < 3; i++) {
       await page.click(".match-next");
       seen.push(`${await label().textContent()}|${await currentIndex()}`);
     }
-    expect(seen).toEqual(["2 از 3|1", "3 از 3|2", "1 از 3|0"]);
+    expect(seen).toEqual(["۲ از ۳|1", "۳ از ۳|2", "۱ از ۳|0"]);
     await page.click(".match-previous");
-    await expect(label().textContent()).resolves.toBe("3 از 3");
+    await expect(label().textContent()).resolves.toBe(fa("3 از 3"));
     await expect(currentIndex()).resolves.toBe(2);
     await expect(shownText()).resolves.toBe(ThreeHellos);
     await expect(taps()).resolves.toEqual([Light, Light, Light, Light]);
@@ -220,16 +222,28 @@ describe("search", () => {
   });
 
   it.each([
-    ["a query of spaces", "   "],
-    ["a query that does not occur", "خداحافظ"],
-  ])("%s shows no highlight, no position and no buttons", async (_name, query) => {
+    ["a query of spaces, and no word", "   ", 0],
+    ["a query that does not occur, and says so", "خداحافظ", 1],
+  ])("%s shows no highlight, no position and no buttons", async (_name, query, none) => {
     await open({ text: ThreeHellos });
     await search("سلام");
     await search(query);
     await expect(marks()).resolves.toEqual([]);
     await expect(label().count()).resolves.toBe(0);
     await expect(page.locator(".match-button").count()).resolves.toBe(0);
+    await expect(page.locator(".match-none").allTextContents()).resolves.toEqual(
+      Array(none).fill("موردی یافت نشد"),
+    );
     await expect(shownText()).resolves.toBe(ThreeHellos);
+  });
+
+  it("finds Arabic-keyboard letters and a space for a half-space, highlighting the text's own characters", async () => {
+    await open({ text: "مدرسه\u200cی ما: شبانه\u200cروزی در كتاب يك مسأله" });
+    await search("شبانه روزی");
+    await expect(marks()).resolves.toEqual(["شبانه\u200cروزی"]);
+    await search("کتاب یک مساله");
+    await expect(marks()).resolves.toEqual(["كتاب يك مسأله"]);
+    await expect(label().textContent()).resolves.toBe(fa("1 از 1"));
   });
 
   it("keeps the display equal to the text and the marks equal to the matches through many keystrokes", async () => {
@@ -285,20 +299,33 @@ describe("search", () => {
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
   });
 
-  it("scrolls to a match by its share of the text, 30 % of the screen below the top", async () => {
-    const text = `${"خط معمولی از متن طولانی\n".repeat(400)}واژه‌ی یگانه${"\nو باز هم خط".repeat(100)}`;
+  it.each([
+    [
+      "low in a long text",
+      `${"خط معمولی از متن طولانی\n".repeat(400)}واژه‌ی یگانه${"\nو باز هم خط".repeat(100)}`,
+    ],
+    [
+      "in its last line",
+      `${"خط معمولی از متن طولانی که در صفحه دو خط می‌شود و باز ادامه دارد\n".repeat(300)}یگانه`,
+    ],
+    [
+      "among long wrapped lines",
+      `${"واژه ".repeat(3000)}\n${"متن ".repeat(5000)}یگانه${" پایان".repeat(2000)}`,
+    ],
+  ])("brings a match %s into view, at 30 percent of the view's height", async (_name, text) => {
     await open({}, { longText: text });
     const view = page.locator(".result-view");
-    await expect(view.evaluate((e) => e.scrollTop)).resolves.toBe(0);
     await search("یگانه");
-    const ratio = text.indexOf("یگانه") / text.length;
-    const offTarget = () =>
-      view.evaluate(
-        (e, r) => Math.abs(e.scrollTop - (r * (e.scrollHeight - e.clientHeight) - 0.3 * window.innerHeight)),
-        ratio,
-      );
-    await expect.poll(offTarget).toBeLessThan(1.5);
-    await expect(view.evaluate((e) => e.scrollTop)).resolves.toBeGreaterThan(1000);
+    // Where the current match stands in the view, as a share of the view's height.
+    const place = () =>
+      view.evaluate((e) => {
+        const mark = e.querySelector(".run-current");
+        if (!mark) return -1;
+        const share = (mark.getBoundingClientRect().top - e.getBoundingClientRect().top) / e.clientHeight;
+        const atEnd = e.scrollTop >= e.scrollHeight - e.clientHeight - 1;
+        return atEnd && share > 0 && share < 1 ? 0.3 : Math.round(share * 100) / 100;
+      });
+    await expect.poll(place, { timeout: 3000 }).toBeCloseTo(0.3, 1);
   });
 });
 
@@ -312,11 +339,11 @@ describe("edit mode", () => {
     const editor = page.locator(".result-editor");
     await expect(editor.inputValue()).resolves.toBe(ThreeHellos);
     await editor.fill("سلام\n  \nو باز سلام");
-    await expect(stats()).resolves.toEqual(["18", "4", "2"]);
-    await expect(label().textContent()).resolves.toBe("1 از 3");
+    await expect(stats()).resolves.toEqual(["۱۸", "۴", "۲"]);
+    await expect(label().textContent()).resolves.toBe(fa("1 از 3"));
     await chip().click();
     await expect(page.locator(".result-editor").count()).resolves.toBe(0);
-    await expect(label().textContent()).resolves.toBe("1 از 2");
+    await expect(label().textContent()).resolves.toBe(fa("1 از 2"));
     await expect(marks()).resolves.toEqual(["سلام", "سلام"]);
     await expect(shownText()).resolves.toBe("سلام\n  \nو باز سلام");
   });
@@ -329,7 +356,7 @@ describe("edit mode", () => {
     await expect(page.locator(".result-editor").count()).resolves.toBe(0);
     await expect(page.locator(".result-mode-label").textContent()).resolves.toBe("حالت مشاهده");
     await expect(shownText()).resolves.toBe("متن تازه با واژه تازه");
-    await expect(label().textContent()).resolves.toBe("1 از 2");
+    await expect(label().textContent()).resolves.toBe(fa("1 از 2"));
     await chip().click();
     await expect(page.locator(".result-editor").inputValue()).resolves.toBe("متن تازه با واژه تازه");
   });
@@ -376,18 +403,22 @@ describe("copy and share", () => {
     await expect(notice().count()).resolves.toBe(0);
   });
 
-  it("share sends the text as received, not as edited", async () => {
+  it.each([
+    ["while editing", false],
+    ["after the edit ended", true],
+  ])("share sends the edited text %s", async (_when, endEdit) => {
     await open({ text: ThreeHellos });
     await chip().click();
     await page.locator(".result-editor").fill("ویرایش");
+    if (endEdit) await chip().click();
     await page.click(".result-action >> nth=2");
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
-      .toEqual([{ text: ThreeHellos }]);
+      .toEqual([{ text: "ویرایش" }]);
     await expect(taps()).resolves.toEqual([Light]);
   });
 
-  it("without a share sheet, share copies the received text and says so", async () => {
+  it("without a share sheet, share copies the text and says so", async () => {
     await open({ text: ThreeHellos }, { shareSheet: false });
     await page.evaluate(() => navigator.clipboard.writeText("what the user had"));
     await page.click(".result-action >> nth=2");

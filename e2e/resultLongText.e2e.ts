@@ -108,7 +108,9 @@ describe("a long text", () => {
     await search("مردم");
     const count = findMatches(LongText, "مردم").length;
     await page.click(".match-previous");
-    await expect(page.locator(".match-position").textContent()).resolves.toBe(`${count} از ${count}`);
+    await expect(page.locator(".match-position").textContent()).resolves.toBe(
+      `${count} از ${count}`.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]),
+    );
     // The scroll runs for half a second.
     await page.waitForTimeout(800);
     await expectViewDrawnFor("مردم", count - 1);

@@ -13,8 +13,8 @@ import { createMatchScroller } from "./matchScroller";
 import { ResultState } from "./ResultState";
 import { SearchBox } from "./SearchBox";
 import { StatsCard } from "./StatsCard";
-import { shareReceived } from "./shareAction";
-import { TextCard } from "./TextCard";
+import { shareCurrent } from "./shareAction";
+import { type MatchAnchor, TextCard } from "./TextCard";
 import { useStableHeight } from "./useStableHeight";
 import "./ResultPage.css";
 import { ArrowBackIcon, ContentCopyIcon, SaveIcon, ShareIcon, TranslateIcon } from "../ui/icons";
@@ -79,11 +79,15 @@ export function ResultPage({ text, pictureName }: { text: string; pictureName?: 
   const [state] = useState(() => new ResultState(text));
   const frame = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
+  const anchor: MatchAnchor = useRef(undefined);
   const open = useRef(true);
   const height = useStableHeight(frame);
 
   useEffect(() => {
-    const scroller = createMatchScroller(() => area.current);
+    const scroller = createMatchScroller(
+      () => area.current,
+      (index) => anchor.current?.(index),
+    );
     state.onScrollToMatch = scroller.request;
     return () => {
       open.current = false;
@@ -104,7 +108,7 @@ export function ResultPage({ text, pictureName }: { text: string; pictureName?: 
           <Header />
           <SearchBox state={state} />
           <StatsCard state={state} />
-          <TextCard state={state} area={area} />
+          <TextCard state={state} area={area} anchor={anchor} />
           <div class="result-actions">
             <ActionButton
               icon={ContentCopyIcon}
@@ -119,7 +123,7 @@ export function ResultPage({ text, pictureName }: { text: string; pictureName?: 
             <ActionButton
               icon={ShareIcon}
               label="اشتراک‌گذاری"
-              onClick={() => void shareReceived(state.received)}
+              onClick={() => void shareCurrent(state.current.peek())}
             />
             <ActionButton
               icon={SaveIcon}

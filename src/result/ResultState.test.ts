@@ -19,8 +19,8 @@ const shown = (state: ResultState) =>
 
 function withScrolls(text: string) {
   const state = new ResultState(text);
-  const scrolls: [number, number][] = [];
-  state.onScrollToMatch = (start, length) => scrolls.push([start, length]);
+  const scrolls: number[] = [];
+  state.onScrollToMatch = (index) => scrolls.push(index);
   return { state, scrolls };
 }
 
@@ -60,7 +60,7 @@ describe("ResultState", () => {
     expect(state.matches.value).toEqual([0, 6]);
     expect(state.currentMatch.value).toBe(0);
     expect(runs(state)[0]).toEqual({ text: "aBC", kind: "current" });
-    expect(scrolls).toEqual([[0, 9]]);
+    expect(scrolls).toEqual([0]);
   });
 
   it("cycles through 3 matches both ways and scrolls to each", () => {
@@ -76,7 +76,7 @@ describe("ResultState", () => {
     expect(state.currentMatch.value).toBe(2);
     expect(runs(state).filter((r) => r.kind === "current")).toEqual([{ text: "ab", kind: "current" }]);
     expect(runs(state)[4]).toEqual({ text: "ab", kind: "current" });
-    expect(scrolls.map(([start]) => start)).toEqual([0, 3, 6, 0, 6]);
+    expect(scrolls).toEqual([0, 1, 2, 0, 2]);
   });
 
   it("next and previous do nothing without matches", () => {
@@ -102,7 +102,7 @@ describe("ResultState", () => {
     state.toggleEditing();
     expect(state.editing.value).toBe(true);
     state.editText("ab\nxx\nab");
-    expect(state.stats.value).toEqual({ characters: 8, words: 3, paragraphs: 3 });
+    expect(state.stats.value).toEqual({ characters: 8, words: 3, paragraphs: 1 });
     expect(state.matches.value).toEqual([0, 3, 6]);
     state.next();
     expect(scrolls).toHaveLength(1);
@@ -111,10 +111,7 @@ describe("ResultState", () => {
     expect(state.matches.value).toEqual([0, 6]);
     expect(state.currentMatch.value).toBe(0);
     expect(shown(state)).toBe("ab\nxx\nab");
-    expect(scrolls).toEqual([
-      [0, 8],
-      [0, 8],
-    ]);
+    expect(scrolls).toEqual([0, 0]);
   });
 
   it("leaving edit mode without a query shows the edited text plainly", () => {

@@ -12,7 +12,7 @@ export class ResultState {
   readonly searchActive = computed(() => this.query.value.length > 0);
   readonly stats = computed(() => textStats(this.current.value));
   /** Told to bring a match into view; the page only acts on it in view mode. */
-  onScrollToMatch?: (matchStart: number, textLength: number) => void;
+  onScrollToMatch?: (matchIndex: number) => void;
 
   constructor(readonly received: string) {
     this.current = signal(received);
@@ -60,8 +60,7 @@ export class ResultState {
   }
 
   private scrollToCurrent(): void {
-    const matches = this.matches.value;
-    if (this.editing.value || matches.length === 0) return;
-    this.onScrollToMatch?.(matches[this.currentMatch.value], this.current.value.length);
+    if (this.editing.value || this.matches.value.length === 0) return;
+    this.onScrollToMatch?.(this.currentMatch.value);
   }
 }

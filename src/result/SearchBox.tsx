@@ -1,14 +1,19 @@
+import { persianDigits } from "../common/persianDigits";
 import { haptic } from "../platform/device";
 import { Icon } from "../ui/Icon";
 import { KeyboardArrowDownIcon, KeyboardArrowUpIcon, SearchIcon } from "../ui/icons";
 import type { ResultState } from "./ResultState";
 
+const NoMatchText = "موردی یافت نشد";
+
 function MatchPosition({ state }: { state: ResultState }) {
   const count = state.matches.value.length;
-  if (!state.searchActive.value || count === 0) return null;
+  if (!state.searchActive.value) return null;
+  // Without a word a search that found nothing looks like one that did not run.
+  if (count === 0) return <span class="match-none">{NoMatchText}</span>;
   return (
     <>
-      <span class="match-position">{`${state.currentMatch.value + 1} از ${count}`}</span>
+      <span class="match-position">{persianDigits(`${state.currentMatch.value + 1} از ${count}`)}</span>
       <button
         type="button"
         class="match-button match-previous touch-target"

@@ -1,14 +1,24 @@
 import { effect } from "@preact/signals";
 import type { RefObject } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { type MutableRef, useLayoutEffect, useRef } from "preact/hooks";
 import type { ResultState } from "./ResultState";
 import { RunsRenderer } from "./runsRenderer";
 
+/** Finds a match's place on screen while the text is shown. */
+export type MatchAnchor = MutableRef<((matchIndex: number) => HTMLElement | undefined) | undefined>;
+
+interface ViewProps {
+  state: ResultState;
+  area: RefObject<HTMLDivElement>;
+  anchor: MatchAnchor;
+}
+
 /** Never redraws through Preact: the runs are drawn by the renderer whenever the search moves. */
-function TextView({ state, area }: { state: ResultState; area: RefObject<HTMLDivElement> }) {
+function TextView({ state, area, anchor }: ViewProps) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const renderer = new RunsRenderer(host.current!, area.current);
+    anchor.current = (index) => renderer.matchAnchor(index);
     const stop = effect(() =>
       renderer.render(
         state.current.value,
@@ -19,9 +29,10 @@ function TextView({ state, area }: { state: ResultState; area: RefObject<HTMLDiv
     );
     return () => {
       stop();
+      anchor.current = undefined;
       renderer.dispose();
     };
-  }, [state, area]);
+  }, [state, area, anchor]);
   return (
     <div ref={area} class="result-view">
       <div ref={host} class="result-text" />
@@ -51,7 +62,7 @@ function TextEditor({ state }: { state: ResultState }) {
   );
 }
 
-export function TextCard({ state, area }: { state: ResultState; area: RefObject<HTMLDivElement> }) {
+export function TextCard({ state, area, anchor }: ViewProps) {
   const editing = state.editing.value;
   return (
     <section class="result-card result-text-card">
@@ -65,7 +76,7 @@ export function TextCard({ state, area }: { state: ResultState; area: RefObject<
           {editing ? "مشاهده" : "ویرایش"}
         </button>
       </div>
-      {editing ? <TextEditor state={state} /> : <TextView state={state} area={area} />}
+      {editing ? <TextEditor state={state} /> : <TextView state={state} area={area} anchor={anchor} />}
     </section>
   );
 }

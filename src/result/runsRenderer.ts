@@ -99,6 +99,22 @@ export class RunsRenderer {
     this.drawNear();
   }
 
+  /** Where a match is on screen: its first element once drawn, until then the line that holds it. */
+  matchAnchor(index: number): HTMLElement | undefined {
+    const drawn = this.matchElements.get(index);
+    if (drawn) return drawn[0];
+    const start = this.matches[index];
+    if (start === undefined) return undefined;
+    let lo = 0;
+    let hi = this.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= start) lo = mid;
+      else hi = mid - 1;
+    }
+    return this.lines[lo];
+  }
+
   dispose(): void {
     this.host.removeEventListener("copy", this.onCopy);
     this.view?.removeEventListener("scroll", this.onMove);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { findMatches, scrollTarget } from "./search";
+import { findMatches } from "./search";
+
+const Zwnj = "\u200c";
 
 describe("findMatches", () => {
   it.each([
@@ -10,6 +12,16 @@ describe("findMatches", () => {
     ["overlapping occurrences one apart", "aaa", "aa", [0, 1]],
     ["query longer than text", "ab", "abc", []],
     ["every position", "aaaa", "a", [0, 1, 2, 3]],
+    ["Arabic kaf and yeh typed", "کتاب یک", "كتاب يك", [0]],
+    ["Arabic kaf and yeh in the text", "كتاب يك", "کتاب یک", [0]],
+    ["alef maksura", "مصطفى", "مصطفی", [0]],
+    ["teh marbuta and heh", "مدرسة و مدرسه", "مدرسه", [0, 8]],
+    ["alef with hamza", "مسأله و مساله و إسلام", "مساله", [0, 8]],
+    ["alef with hamza below", "إسلام", "اسلام", [0]],
+    ["space finds a half-space", `شبانه${Zwnj}روزی`, "شبانه روزی", [0]],
+    ["half-space finds a space", "شبانه روزی", `شبانه${Zwnj}روزی`, [0]],
+    ["Arabic-Indic digits find Persian ones", "سال ۱۴۰۳", "١٤٠٣", [4]],
+    ["alef madda stays its own letter", "آب", "اب", []],
   ])("%s", (_name, text, query, expected) => {
     expect(findMatches(text, query)).toEqual(expected);
   });
@@ -20,24 +32,22 @@ describe("findMatches", () => {
     expect(text.slice(3, 6)).toBe("abc");
   });
 
+  it("finds a folded match over the text's own characters", () => {
+    const text = `از كتاب شبانه${Zwnj}روزي`;
+    const [start] = findMatches(text, "کتاب شبانه روزی");
+    expect(text.slice(start, start + "کتاب شبانه روزی".length)).toBe(`كتاب شبانه${Zwnj}روزي`);
+  });
+
+  it("searches a new text, not the one it searched before", () => {
+    expect(findMatches("یک دو", "دو")).toEqual([3]);
+    expect(findMatches("دو یک دو", "دو")).toEqual([0, 6]);
+  });
+
   it("finds all matches in a 200,000-character text", () => {
     const text = "متن فارسی ".repeat(20_000);
     const matches = findMatches(text, "فارسی");
     expect(matches).toHaveLength(20_000);
     expect(matches[1]).toBe(14);
     expect(matches.at(-1)).toBe(199_994);
-  });
-});
-
-describe("scrollTarget", () => {
-  it.each([
-    ["proportional minus 30 % of the screen", 500, 1000, 2000, 800, 760],
-    ["clamped at 0 near the top", 10, 1000, 2000, 800, 0],
-    ["clamped at the maximum extent", 1000, 1000, 2000, -1000, 2000],
-    ["at the end of the text", 999, 1000, 2000, 0, 1998],
-    ["nothing to scroll", 500, 1000, 0, 800, 0],
-    ["empty text", 0, 0, 2000, 800, 0],
-  ])("%s", (_name, start, length, extent, height, expected) => {
-    expect(scrollTarget(start, length, extent, height)).toBeCloseTo(expected, 9);
   });
 });

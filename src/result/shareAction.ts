@@ -4,14 +4,14 @@ import { haptic, shareText } from "../platform/device";
 import { showPageNotice } from "../ui/pageNotices";
 
 /**
- * Shares the text the page was opened with; what happens in the share sheet is not followed up. Without
- * a share sheet the text is copied, and the user is told so.
+ * Shares the text as the user has it now, edits included; what happens in the share sheet is not
+ * followed up. Without a share sheet the text is copied, and the user is told so.
  */
-export async function shareReceived(received: string): Promise<void> {
+export async function shareCurrent(text: string): Promise<void> {
   haptic("light");
-  if (received === "") return;
+  if (text === "") return;
   try {
-    if ((await shareText(received)) === "copied") showPageNotice(CopiedText);
+    if ((await shareText(text)) === "copied") showPageNotice(CopiedText);
   } catch (error) {
     // The user dismissed the sheet, or the clipboard was refused.
     debugLog("share failed", error);

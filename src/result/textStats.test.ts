@@ -12,6 +12,13 @@ describe("textStats", () => {
     ["three lines, middle one blank", "اول خط\n   \nسوم", { characters: 14, words: 3, paragraphs: 2 }],
     ["leading and trailing space", "  a b  ", { characters: 7, words: 2, paragraphs: 1 }],
     ["CRLF line ends", "a\r\n\r\nb\r\n", { characters: 8, words: 2, paragraphs: 2 }],
+    [
+      "a paragraph wrapped over four lines",
+      "یک دو\nسه چهار\nپنج\nشش",
+      { characters: 20, words: 6, paragraphs: 1 },
+    ],
+    ["two wrapped paragraphs", "یک\nدو\n\nسه\nچهار", { characters: 14, words: 4, paragraphs: 2 }],
+    ["several blank lines between", "a\n \n\t\n\nb", { characters: 8, words: 2, paragraphs: 2 }],
   ])("%s", (_name, text, expected) => {
     expect(textStats(text)).toEqual(expected);
   });

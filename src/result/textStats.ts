@@ -17,9 +17,14 @@ export function textStats(text: string): TextStats {
   wordRun.lastIndex = 0;
   while (wordRun.exec(text) !== null) words++;
 
+  // A paragraph is a run of lines with something on them: recognised print wraps a paragraph over
+  // several lines and leaves a blank line between paragraphs.
   let paragraphs = 0;
+  let inParagraph = false;
   for (const line of text.split("\n")) {
-    if (nonBlank.test(line)) paragraphs++;
+    const blank = !nonBlank.test(line);
+    if (!blank && !inParagraph) paragraphs++;
+    inParagraph = !blank;
   }
 
   return { characters: text.length, words, paragraphs };
