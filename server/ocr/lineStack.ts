@@ -48,37 +48,46 @@ export async function decodeForLines(input: Buffer, width: number, height: numbe
   };
 }
 
-/**
- * The picture with a shaking hand's smear undone, when it shows one: looked for at the size the
- * smear's measure was made for, and left turned so the smear ran along the rows.
- */
-export async function steadyPicture(picture: DecodedPicture): Promise<DecodedPicture> {
-  const { grey } = picture;
-  const { w, h } = targetSize(grey.width, grey.height);
-  const raw = { raw: { width: grey.width, height: grey.height, channels: 1 as const } };
-  const small =
-    w === grey.width
-      ? grey
-      : {
-          data: new Uint8Array(await sharp(grey.data, raw).resize(w, h, { fit: "fill" }).raw().toBuffer()),
-          width: w,
-          height: h,
-        };
-  const steady = await steadied(small);
-  if (steady === small) return picture;
-  const d = Math.min(1, DetectSide / Math.max(steady.width, steady.height));
-  const rgb = await sharp(steady.data, { raw: { width: steady.width, height: steady.height, channels: 1 } })
-    .resize(Math.max(1, Math.round(steady.width * d)), Math.max(1, Math.round(steady.height * d)), {
+/** Grey to the colour picture the detector looks at. */
+async function decodedOf(grey: Grey): Promise<DecodedPicture> {
+  const d = Math.min(1, DetectSide / Math.max(grey.width, grey.height));
+  const rgb = await sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } })
+    .resize(Math.max(1, Math.round(grey.width * d)), Math.max(1, Math.round(grey.height * d)), {
       fit: "fill",
     })
     .toColourspace("srgb")
     .raw()
     .toBuffer({ resolveWithObject: true });
   return {
-    grey: steady,
+    grey,
     rgb: { data: new Uint8Array(rgb.data), width: rgb.info.width, height: rgb.info.height },
-    factor: steady.width / rgb.info.width,
+    factor: grey.width / rgb.info.width,
   };
+}
+
+/**
+ * The picture with a shaking hand's smear undone, when it shows one: looked for at the size the
+ * smear's measure was made for, and left turned so the smear ran along the rows. Undefined when
+ * there is no smear.
+ */
+export async function steadyPicture(picture: DecodedPicture): Promise<DecodedPicture | undefined> {
+  const { grey } = picture;
+  const { w, h } = targetSize(grey.width, grey.height);
+  const small =
+    w === grey.width
+      ? grey
+      : {
+          data: new Uint8Array(
+            await sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } })
+              .resize(w, h, { fit: "fill" })
+              .raw()
+              .toBuffer(),
+          ),
+          width: w,
+          height: h,
+        };
+  const steady = await steadied(small);
+  return steady === small ? undefined : decodedOf(steady);
 }
 
 /** A quarter turn of a picture, clockwise. */

@@ -7,6 +7,7 @@ import {
   type DecodedPicture,
   findLines,
   mainAngle,
+  type PreparedLines,
   pgmOf,
   placed,
   reversed,
@@ -160,18 +161,15 @@ async function plainReading(
   return readPicture(engines, prepared({ data, width: w, height: h }, 0), mixed, timeoutMs);
 }
 
-/** The picture's text in reading order, from its detected lines, or the plain engine's when surer. */
-export async function recognizePicture(
+/** The page read as its detected lines, or undefined when it shows none. */
+async function lineReading(
   engines: Engines,
-  detector: LineDetector | undefined,
-  picture: DecodedPicture,
+  page: PreparedLines,
   mixed: boolean,
   timeoutMs: number,
-): Promise<string> {
-  if (!detector) return (await plainReading(engines, picture, mixed, timeoutMs)).text;
-  const page = await findLines(detector, await steadyPicture(picture));
+): Promise<PageReading | undefined> {
   let lines = withoutFragments(page.lines);
-  if (lines.length === 0) return (await plainReading(engines, picture, mixed, timeoutMs)).text;
+  if (lines.length === 0) return undefined;
   const half = await upsideDown(engines, page.grey, lines, timeoutMs);
   if (half) lines = lines.map(reversed);
   lines = ordered(lines);
@@ -189,18 +187,36 @@ export async function recognizePicture(
     return { reading, unread };
   };
   const first = await readStack(lines);
-  let read = first.reading;
   // The engine now and then reads nothing of a line at one size that it reads at another.
-  if (first.unread.length > 0) {
-    const again = await readStack(first.unread, Math.round(AgainHeight * BoxHeight));
-    if (again.reading.lines.length > 0) {
-      const all = [...read.lines, ...again.reading.lines];
-      read = { text: cleanRecognizedText(readingOrder(all)), lines: all };
-    }
+  if (first.unread.length === 0) return first.reading;
+  const again = await readStack(first.unread, Math.round(AgainHeight * BoxHeight));
+  if (again.reading.lines.length === 0) return first.reading;
+  const all = [...first.reading.lines, ...again.reading.lines];
+  return { text: cleanRecognizedText(readingOrder(all)), lines: all };
+}
+
+const scoreOf = (reading: PageReading | undefined) =>
+  reading ? readingScore(reading.lines.flatMap((line) => line.words)) : 0;
+
+/**
+ * The picture's text in reading order, from its detected lines. A reading in doubt is tried again
+ * with a shaking hand's smear undone, and against the plain engine's; the surest is kept.
+ */
+export async function recognizePicture(
+  engines: Engines,
+  detector: LineDetector | undefined,
+  picture: DecodedPicture,
+  mixed: boolean,
+  timeoutMs: number,
+): Promise<string> {
+  if (!detector) return (await plainReading(engines, picture, mixed, timeoutMs)).text;
+  let best = await lineReading(engines, await findLines(detector, picture), mixed, timeoutMs);
+  if (best && !doubtful(best.lines.flatMap((line) => line.words))) return best.text;
+  const steady = await steadyPicture(picture);
+  if (steady) {
+    const again = await lineReading(engines, await findLines(detector, steady), mixed, timeoutMs);
+    if (scoreOf(again) > scoreOf(best)) best = again;
   }
-  const words = read.lines.flatMap((line) => line.words);
-  if (!doubtful(words)) return read.text;
   const plain = await plainReading(engines, picture, mixed, timeoutMs);
-  const plainWords = plain.lines.flatMap((line) => line.words);
-  return readingScore(plainWords) > PlainMargin * readingScore(words) ? plain.text : read.text;
+  return scoreOf(plain) > PlainMargin * scoreOf(best) || !best ? plain.text : best.text;
 }
