@@ -35,7 +35,7 @@ describe("holdPrint", () => {
     expect(br.x).toBeGreaterThanOrEqual(171);
     expect(tr.x).toBeLessThan(174);
     expect([tl, bl, tr.y, br.y]).toEqual([page[0], page[3], 10, 90]);
-    expect(held!.outside).toBe(0);
+    expect(held!.share).toBe(0);
   });
 
   it("tells how much print lies wholly outside, and leaves the quad for it", () => {
@@ -47,7 +47,7 @@ describe("holdPrint", () => {
       ]),
     );
     expect(held!.corners).toEqual(page);
-    expect(held!.outside).toBeCloseTo(300 / 1400, 6);
+    expect([held!.outside, held!.share]).toEqual([300, 300 / 1400]);
   });
 
   it("takes a thin rim along a side for the page's own edge, not for print", () => {

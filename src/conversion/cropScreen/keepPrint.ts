@@ -43,10 +43,14 @@ function cornersOf(sides: Side[]): Quad | undefined {
 
 /**
  * The quad with every piece of print it cuts held whole: each side that a piece crosses moves
- * outwards, parallel to itself, past the piece. Also the share of all print still outside (print the
- * quad does not reach at all), or undefined when holding the print would take the quad off the picture.
+ * outwards, parallel to itself, past the piece. Also the print left outside (pieces the quad does not
+ * reach at all), in pixels and as a share of all print; undefined when holding the print would take
+ * the quad off the picture.
  */
-export function holdPrint(quad: Quad, ink: PrintInk): { corners: Quad; outside: number } | undefined {
+export function holdPrint(
+  quad: Quad,
+  ink: PrintInk,
+): { corners: Quad; outside: number; share: number } | undefined {
   const { piece, width, height } = ink;
   const sides = sidesOf(quad);
   // How far inside the quad each pixel of print lies (negative outside).
@@ -92,14 +96,17 @@ export function holdPrint(quad: Quad, ink: PrintInk): { corners: Quad; outside: 
   }
   if (!corners || !onPicture(corners, { width, height })) return undefined;
   measure();
+  // Print the quad does not reach at all: pieces of which no pixel comes near it.
+  const near = new Set<number>();
+  for (let i = 0; i < piece.length; i++) if (piece[i] && depth[i] >= -Rim) near.add(piece[i]);
   let all = 0;
   let out = 0;
   for (let i = 0; i < piece.length; i++) {
     if (!piece[i]) continue;
     all++;
-    if (depth[i] < -Rim) out++;
+    if (!near.has(piece[i])) out++;
   }
-  return { corners, outside: all ? out / all : 0 };
+  return { corners, outside: out, share: all ? out / all : 0 };
 }
 
 function onPicture(corners: Quad, size: Size): boolean {

@@ -16,8 +16,10 @@ const EdgeThreshold = 0.015;
 const LineCount = 40;
 // A page is clear when its sides run along edges for most of their length on average.
 const MinMeanSupport = 0.7;
-// Print the quad leaves out (another page, a screen's text) past this share: the page is not clear.
+// Print the quad leaves out (another page, a screen's text) past this share and this many pixels: the
+// page is not clear. A speck or two on a desk is no print.
 const MaxPrintOutside = 0.03;
+const MinPrintOutside = 30;
 
 /**
  * The four corners of the page the photo shows, as fractions of the picture's width and height, top
@@ -34,7 +36,7 @@ export function findPageCorners(pixels: Pixels): Quad | undefined {
   const mean = page.shares.reduce((sum, share) => sum + share, 0) / 4;
   if (mean < MinMeanSupport) return undefined;
   const held = holdPrint(page.corners, findPrint(gray));
-  if (!held || held.outside > MaxPrintOutside) return undefined;
+  if (!held || (held.share > MaxPrintOutside && held.outside >= MinPrintOutside)) return undefined;
   return held.corners.map((p) => ({
     x: Math.min(Math.max(p.x, 0), width) / width,
     y: Math.min(Math.max(p.y, 0), height) / height,

@@ -15,8 +15,8 @@ export interface PrintInk {
 const StrokeRadius = 4;
 // A stroke stands this far (of 255) from its surroundings, and this share of their light, so a shadow's
 // print counts and a desk's grain does not.
-const MinDepth = 18;
-const MinRelativeDepth = 0.28;
+const MinDepth = 14;
+const MinRelativeDepth = 0.16;
 const RelativeOffset = 20;
 // Ink this close belongs to one piece.
 const Bridge = 2;
@@ -25,15 +25,17 @@ const MinPiecePixels = 4;
 /** The largest (or smallest) value within `radius` across, then along: a square window. */
 function extreme(plane: Plane, radius: number, larger: boolean): Plane {
   const { data, width, height } = plane;
-  const pick = larger ? Math.max : Math.min;
+  const sign = larger ? 1 : -1;
   const across = new Float32Array(data.length);
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
-      let value = data[row + x];
-      const x0 = Math.max(0, x - radius);
+      let value = sign * data[row + x];
       const x1 = Math.min(width - 1, x + radius);
-      for (let xx = x0; xx <= x1; xx++) value = pick(value, data[row + xx]);
+      for (let xx = Math.max(0, x - radius); xx <= x1; xx++) {
+        const v = sign * data[row + xx];
+        if (v > value) value = v;
+      }
       across[row + x] = value;
     }
   }
@@ -43,8 +45,11 @@ function extreme(plane: Plane, radius: number, larger: boolean): Plane {
     const y1 = Math.min(height - 1, y + radius);
     for (let x = 0; x < width; x++) {
       let value = across[y * width + x];
-      for (let yy = y0; yy <= y1; yy++) value = pick(value, across[yy * width + x]);
-      out[y * width + x] = value;
+      for (let yy = y0; yy <= y1; yy++) {
+        const v = across[yy * width + x];
+        if (v > value) value = v;
+      }
+      out[y * width + x] = sign * value;
     }
   }
   return { data: out, width, height };
