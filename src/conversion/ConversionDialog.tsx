@@ -33,10 +33,13 @@ function useThumbnailUrl(thumbnail: string): string | undefined {
 /** Upload and conversion of one cropped picture, with progress, cancel, retry and close. */
 export function ConversionDialog({ imageBytes, fileName, thumbnail, close }: ConversionDialogProps) {
   const [state] = useState(() => {
-    const created = new ConversionState({ imageBytes, fileName, thumbnail }, (text, historySaved) => {
-      showResultPage(text, fileName);
-      if (!historySaved) showSnackBar({ text: HistorySaveFailedText, tone: "error" });
-    });
+    const created = new ConversionState(
+      { imageBytes, fileName, thumbnail },
+      (text, historySaved, recordId) => {
+        showResultPage(text, fileName, recordId);
+        if (!historySaved) showSnackBar({ text: HistorySaveFailedText, tone: "error" });
+      },
+    );
     // The sheet's first picture is the upload at 0 %.
     created.begin();
     return created;

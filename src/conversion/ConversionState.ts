@@ -21,8 +21,11 @@ export interface ConversionInputs {
   thumbnail: string;
 }
 
-/** Puts the result page in place of the sheet; `historySaved` is false when saving was wanted and failed. */
-export type ShowResult = (text: string, historySaved: boolean) => void;
+/**
+ * Puts the result page in place of the sheet; `historySaved` is false when saving was wanted and failed,
+ * `recordId` names the history record made.
+ */
+export type ShowResult = (text: string, historySaved: boolean, recordId: string | undefined) => void;
 
 /** The parts of the outside world one run talks to; tests swap them. */
 export interface ConversionDeps {
@@ -167,13 +170,13 @@ export class ConversionState {
 
   private async succeed(text: string): Promise<void> {
     // The gateway has recognised the text: a failing local write must not throw it away.
-    const saved = await saveToHistory(this.deps.history, this.inputs.thumbnail, text);
+    const { saved, recordId } = await saveToHistory(this.deps.history, this.inputs.thumbnail, text);
     batch(() => {
       this.isSuccess.value = true;
       this.statusText.value = ConvertedText;
     });
     recordConversionTime();
-    this.showResult(text, saved);
+    this.showResult(text, saved, recordId);
     batch(() => {
       this.isConverting.value = false;
       this.isDone.value = true;

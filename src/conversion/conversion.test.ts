@@ -144,6 +144,23 @@ describe("a successful conversion", () => {
     expect(kit.results).toEqual([{ text: "متن", historySaved: true }]);
   });
 
+  it("names the record it made to the result page, which keeps the edits there", async () => {
+    kit.gateway.on("ConvertFile", { status: 200, body: { Status: "متن" } });
+    await kit.state().startTransfer();
+    expect(kit.recordIds).toEqual(["1"]);
+  });
+
+  it.each([[""], [" \n\t "]])(
+    "keeps no record of the empty text %j, and opens the result page",
+    async (text) => {
+      kit.gateway.on("ConvertFile", { status: 200, body: { Status: text } });
+      await kit.state().startTransfer();
+      expect(kit.saved).toEqual([]);
+      expect(kit.results).toEqual([{ text, historySaved: true }]);
+      expect(kit.recordIds).toEqual([undefined]);
+    },
+  );
+
   it("SaveToHistory is read when the reply comes, not when the run starts", async () => {
     kit.gateway.on("ConvertFile", async () => {
       await kit.secure.set("SaveToHistory", "false");
@@ -156,7 +173,10 @@ describe("a successful conversion", () => {
   it.each([
     [
       "opening",
-      { ensureOpen: () => Promise.reject(new Error("no documents")), saveConversion: async () => 1 },
+      {
+        ensureOpen: () => Promise.reject(new Error("no documents")),
+        saveConversion: async () => ({ id: 1 }),
+      },
     ],
     ["writing", { ensureOpen: async () => {}, saveConversion: () => Promise.reject(new Error("disk full")) }],
   ])(

@@ -76,6 +76,13 @@ describe("HistoryController", () => {
     expect(controller.records.value.map((r) => r.text)).toEqual(["b", "متن"]);
   });
 
+  it("shows a kept edit in the record it was written to, and in its twin, which shares the id", async () => {
+    const controller = new HistoryController(fakeStore([record(7, "a"), record(7, "b"), record("8")]));
+    await controller.load();
+    controller.textKept(controller.records.value[0]!, "edited");
+    expect(controller.records.value.map((r) => r.text)).toEqual(["edited", "edited", "متن"]);
+  });
+
   it.each(["ensureOpen", "delete"])("a failing %s reports false and keeps the record", async (call) => {
     const controller = new HistoryController(fakeStore([record(1)], new Set([call])));
     controller.records.value = [record(1)];

@@ -44,6 +44,12 @@ export class HistoryController {
     }
   }
 
+  /** The result page wrote an edited text into this record; its card and its next opening show it. */
+  textKept(record: HistoryRecord, text: string): void {
+    const id = idText(record);
+    this.records.value = this.records.value.map((r) => (idText(r) === id ? { ...r, text } : r));
+  }
+
   /** False when the store failed; the record then stays listed. */
   async deleteOne(record: HistoryRecord): Promise<boolean> {
     const { store } = this.deps;

@@ -27,11 +27,6 @@ const confirmClasses = {
   confirm: "history-confirm-action",
 };
 
-function openRecord(record: HistoryRecord): void {
-  const text = textField(record, "text");
-  navigator.push(() => <ResultPage text={text} />);
-}
-
 /**
  * The history tab: saved conversions, newest first; opened on the result page or deleted. It loads when
  * created and again each time its tab is shown, so a conversion made meanwhile is listed.
@@ -48,6 +43,17 @@ export function HistoryPage({ shown }: { shown: ReadonlySignal<boolean> }) {
     loaded.current = true;
     void controller.load();
   }, [controller, visible]);
+
+  const openRecord = (record: HistoryRecord) => {
+    const text = textField(record, "text");
+    navigator.push(() => (
+      <ResultPage
+        text={text}
+        recordId={idText(record)}
+        onKept={(edited) => controller.textKept(record, edited)}
+      />
+    ));
+  };
 
   const deleteOne = async (record: HistoryRecord) => {
     const confirmed = await showConfirmDialog({

@@ -121,6 +121,28 @@ describe("HistoryStore", () => {
     },
   );
 
+  it("keeps an edited text in the record it names, across a restart, and leaves the others", async () => {
+    const store = await openStore();
+    const saved = await store.saveConversion("thumb", "as recognised");
+    await store.saveConversion("", "another");
+    await store.updateText(String(saved.id), "as edited");
+    const reopened = await openStore();
+    expect(await reopened.listConversions()).toEqual([
+      expect.objectContaining({ text: "another" }),
+      { ...saved, text: "as edited" },
+    ]);
+  });
+
+  it("keeps an edited text in a record whose id an older file kept as decimal text", async () => {
+    const old = await openDatabase(dir, "ocr.db");
+    await old.add("ocr", { id: "1700000002000", text: "old", thumbnail: "", createdAt: "" });
+    await old.close();
+    const store = await openStore();
+    await store.updateText("1700000002000", "edited");
+    expect((await store.listConversions()).map((record) => record.text)).toEqual(["edited"]);
+    await expect(store.updateText("abc", "x")).rejects.toThrow(Error);
+  });
+
   it("deletes all records and keeps the file; deleting all of an empty store succeeds", async () => {
     const store = await openStore();
     await store.deleteAllConversions();

@@ -62,13 +62,22 @@ export class HistoryStore {
     return this.database;
   }
 
-  /** Completes with the new database key, which callers ignore. */
-  async saveConversion(thumbnail: string, text: string): Promise<number> {
+  /** Completes with the record as saved; its id names it for `updateText`. */
+  async saveConversion(thumbnail: string, text: string): Promise<HistoryRecord> {
     const database = this.open();
     const id = Math.floor(this.now());
     const createdAt = localIsoTimestamp(new Date(this.now()));
     const record: HistoryRecord = { id, text, thumbnail, createdAt };
-    return database.add(storeName, record);
+    await database.add(storeName, record);
+    return record;
+  }
+
+  /** The text as the user edited it, in place of the recorded one, in every record with this id. */
+  async updateText(idText: string, text: string): Promise<void> {
+    const database = this.open();
+    const id = parseDecimalInteger(idText);
+    await database.update(storeName, { field: "id", equals: id }, { text });
+    await database.update(storeName, { field: "id", equals: idText }, { text });
   }
 
   /** Newest first. */

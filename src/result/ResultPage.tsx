@@ -6,6 +6,7 @@ import { SettingsStore } from "../stores/SettingsStore";
 import { translateWithDialogs } from "../translation/translateWithDialogs";
 import { Icon } from "../ui/Icon";
 import { useRoute } from "../ui/RouteStack";
+import { EditKeeper } from "./EditKeeper";
 import { saveWithSheet } from "./exportAction";
 import { SaveFileLabel } from "./exportFile";
 import { FitLabel } from "./FitLabel";
@@ -74,9 +75,21 @@ function AdBox() {
   );
 }
 
-/** `pictureName` names the exported files; the history keeps no picture name. */
-export function ResultPage({ text, pictureName }: { text: string; pictureName?: string }) {
+interface ResultPageProps {
+  text: string;
+  /** Names the exported files; the history keeps no picture name. */
+  pictureName?: string;
+  /** The history record the text is kept in; edits are written there. */
+  recordId?: string;
+  /** Hears each edited text once the record holds it. */
+  onKept?(text: string): void;
+}
+
+export function ResultPage({ text, pictureName, recordId, onKept }: ResultPageProps) {
   const [state] = useState(() => new ResultState(text));
+  const [keeper] = useState(() =>
+    recordId === undefined ? undefined : new EditKeeper(recordId, text, onKept),
+  );
   const frame = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const anchor: MatchAnchor = useRef(undefined);
@@ -89,12 +102,16 @@ export function ResultPage({ text, pictureName }: { text: string; pictureName?: 
       (index) => anchor.current?.(index),
     );
     state.onScrollToMatch = scroller.request;
+    if (keeper) state.onEditEnded = (current) => void keeper.keep(current);
     return () => {
       open.current = false;
       state.onScrollToMatch = undefined;
+      state.onEditEnded = undefined;
       scroller.cancel();
+      // Leaving the page in edit mode ends the edit too.
+      void keeper?.keep(state.current.peek());
     };
-  }, [state]);
+  }, [state, keeper]);
 
   const translation = {
     currentText: () => state.current.peek(),

@@ -114,6 +114,24 @@ describe("ResultState", () => {
     expect(scrolls).toEqual([0, 0]);
   });
 
+  it("tells each end of edit mode with the text, by the chip or by a search, and nothing else", () => {
+    const state = new ResultState("a");
+    const ended: string[] = [];
+    state.onEditEnded = (text) => ended.push(text);
+    state.search("a");
+    state.toggleEditing();
+    state.editText("b");
+    state.toggleEditing();
+    state.toggleEditing();
+    state.editText("c");
+    state.search("");
+    state.search("c");
+    state.toggleEditing();
+    state.editText("cd");
+    state.toggleEditing();
+    expect(ended).toEqual(["b", "c", "cd"]);
+  });
+
   it("leaving edit mode without a query shows the edited text plainly", () => {
     const state = new ResultState("old");
     state.toggleEditing();

@@ -2,7 +2,7 @@ import { batch, computed, type Signal, signal } from "@preact/signals";
 import { findMatches } from "./search";
 import { textStats } from "./textStats";
 
-/** The state of one open result page; dropped with the page, edits included. */
+/** The state of one open result page; the edits outlive it only where `onEditEnded` keeps them. */
 export class ResultState {
   readonly current: Signal<string>;
   readonly query = signal("");
@@ -13,6 +13,8 @@ export class ResultState {
   readonly stats = computed(() => textStats(this.current.value));
   /** Told to bring a match into view; the page only acts on it in view mode. */
   onScrollToMatch?: (matchIndex: number) => void;
+  /** Told the text each time edit mode ends. */
+  onEditEnded?: (text: string) => void;
 
   constructor(readonly received: string) {
     this.current = signal(received);
@@ -21,12 +23,14 @@ export class ResultState {
   /** One change of the search field's content. */
   search(input: string): void {
     const query = input.trim();
+    const wasEditing = this.editing.value;
     batch(() => {
       this.editing.value = false;
       this.query.value = query;
       this.currentMatch.value = 0;
       this.matches.value = query.length > 0 ? findMatches(this.current.value, query) : [];
     });
+    if (wasEditing) this.onEditEnded?.(this.current.value);
     this.scrollToCurrent();
   }
 
@@ -50,8 +54,12 @@ export class ResultState {
       return;
     }
     // The current text has followed every edit already, so only the search is left to redo.
-    if (this.query.value.length > 0) this.search(this.query.value);
-    else this.editing.value = false;
+    if (this.query.value.length > 0) {
+      this.search(this.query.value);
+      return;
+    }
+    this.editing.value = false;
+    this.onEditEnded?.(this.current.value);
   }
 
   /** Every change typed in the edit field; the matches stay as they were until view mode. */

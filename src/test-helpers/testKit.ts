@@ -16,6 +16,8 @@ export interface Kit {
   secure: ReturnType<typeof memorySecureStorage>;
   /** What each run that succeeded handed to the result page. */
   results: { text: string; historySaved: boolean }[];
+  /** The history record each of those results names, if one was made. */
+  recordIds: (string | undefined)[];
   saved: { thumbnail: string; text: string }[];
   state(options?: { thumbnail?: string; fileName?: string; deps?: Partial<ConversionDeps> }): ConversionState;
   tempFile(): string;
@@ -32,12 +34,14 @@ export async function conversionKit(): Promise<Kit> {
   setSecureStorage(secure);
   SettingsStore.clear();
   const results: Kit["results"] = [];
+  const recordIds: Kit["recordIds"] = [];
   const saved: Kit["saved"] = [];
   return {
     gateway,
     root,
     secure,
     results,
+    recordIds,
     saved,
     state(options = {}) {
       return new ConversionState(
@@ -46,12 +50,15 @@ export async function conversionKit(): Promise<Kit> {
           fileName: options.fileName ?? "photo.jpg",
           thumbnail: options.thumbnail ?? "dGh1bWI=",
         },
-        (text, historySaved) => results.push({ text, historySaved }),
+        (text, historySaved, recordId) => {
+          results.push({ text, historySaved });
+          recordIds.push(recordId);
+        },
         {
           gatewayUrl: gateway.url,
           history: {
             ensureOpen: async () => {},
-            saveConversion: async (thumbnail, text) => saved.push({ thumbnail, text }),
+            saveConversion: async (thumbnail, text) => ({ id: saved.push({ thumbnail, text }) }),
           },
           scheduleFrame: (callback) => {
             callback();
