@@ -70,6 +70,42 @@ describe("Latin words inside Persian lines", () => {
   });
 });
 
+describe("pictures unlike a page", () => {
+  it("reads a long line cut tight, as a scanner gives it, without shrinking it to nothing", async () => {
+    const line = "کتاب‌های زیادی در کتابخانه شهر وجود دارد و مردم هر روز برای خواندن به آنجا می‌روند.";
+    // About 2,900 px wide and 80 px high, with no margin around the print.
+    const picture = await renderPersianPrint({ text: line, dpi: 400, margin: 2 });
+    expect((await sharp(picture).metadata()).width).toBeGreaterThan(2000);
+    expect(characterErrorRate(line, await pool.recognize(picture, "fas+eng"))).toBeLessThan(0.08);
+  });
+
+  it("answers an empty text for a picture without print", async () => {
+    const blank = await sharp({ create: { width: 800, height: 600, channels: 3, background: "#f4f1ea" } })
+      .jpeg()
+      .toBuffer();
+    expect(await pool.recognize(blank, "fas+eng")).toBe("");
+  });
+
+  it("reads with the plain engine when the line model is missing, and says so once", async () => {
+    const said: string[] = [];
+    const plain = new OcrPool({
+      size: 1,
+      modelPath: "missing-model.onnx",
+      log: (message) => said.push(message),
+    });
+    try {
+      await plain.warmUp();
+      const picture = await renderPersianPrint({ text: Persian });
+      for (let i = 0; i < 2; i++)
+        expect(characterErrorRate(Persian, await plain.recognize(picture, "fas+eng"))).toBeLessThan(0.08);
+      expect(said.filter((message) => message.includes("missing-model.onnx"))).toHaveLength(1);
+      expect(plain.modelProblem).toContain("missing-model.onnx");
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe("the worker pool", () => {
   it("serves more requests than workers, and refuses a non-picture without harm", async () => {
     const picture = await renderPersianPrint({ text: "سلام بر شما" });
