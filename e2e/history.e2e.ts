@@ -65,14 +65,14 @@ describe("history page", () => {
     await seedAndMount(three);
     await expect(cards().count()).resolves.toBe(3);
     await expect(page.locator(".history-preview").allTextContents()).resolves.toEqual([
-      "سطر یکسطر دو",
+      "سطر یک سطر دو",
       "متن خالی",
       `${"ب".repeat(100)}...`,
     ]);
     await expect(page.locator(".history-date").allTextContents()).resolves.toEqual([
       "امروز",
       "دیروز",
-      "1403/2/5",
+      "۱۴۰۳/۲/۵",
     ]);
     const thumbnails = page.locator(".history-thumbnail");
     await expect(thumbnails.nth(0).getAttribute("src")).resolves.toBe(
@@ -112,6 +112,29 @@ describe("history page", () => {
     },
   );
 
+  it.each([
+    ["ended with the chip", true],
+    ["left in edit mode", false],
+  ])("an edit %s is kept: its card, its reopening and the store show it", async (_name, endEdit) => {
+    await seedAndMount(three);
+    await cards()
+      .nth(0)
+      .click({ position: { x: 24, y: 16 } });
+    await page.locator(".result-mode-chip").click();
+    await page.locator(".result-editor").fill("متن ویرایش‌شده\nدر دو سطر");
+    if (endEdit) await page.locator(".result-mode-chip").click();
+    await page.goBack();
+    await expect.poll(() => page.locator(".result-page").count()).toBe(0);
+    await expect
+      .poll(() => page.locator(".history-preview").first().textContent())
+      .toBe("متن ویرایش‌شده در دو سطر");
+    await expect.poll(storedTexts).toEqual(["متن ویرایش‌شده\nدر دو سطر", "", "ب".repeat(101)]);
+    await cards()
+      .nth(0)
+      .click({ position: { x: 24, y: 16 } });
+    await expect.poll(() => page.locator(".result-text").textContent()).toBe("متن ویرایش‌شده\nدر دو سطر");
+  });
+
   it("deletes one record after confirmation and says so", async () => {
     await seedAndMount(three);
     await page.locator(".history-chip-delete").nth(1).click();
@@ -125,7 +148,7 @@ describe("history page", () => {
     await expect.poll(() => cards().count()).toBe(2);
     await expect(dialog().count()).resolves.toBe(0);
     await expect(page.locator(".history-preview").allTextContents()).resolves.toEqual([
-      "سطر یکسطر دو",
+      "سطر یک سطر دو",
       `${"ب".repeat(100)}...`,
     ]);
     await expect(storedTexts()).resolves.toEqual(["سطر یک\nسطر دو", "ب".repeat(101)]);

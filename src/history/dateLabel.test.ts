@@ -21,25 +21,25 @@ describe("dateLabel", () => {
     ["23 hours ahead", -hours(23), "امروز"],
     ["30 hours ago", hours(30), "دیروز"],
     ["47 hours ago", hours(47), "دیروز"],
-    ["three days ago", hours(72), "1403/2/5"],
-    ["two days in the future", -hours(48), "1403/2/10"],
-    ["25 hours in the future", -hours(25), "1403/2/9"],
+    ["three days ago", hours(72), "۱۴۰۳/۲/۵"],
+    ["two days in the future", -hours(48), "۱۴۰۳/۲/۱۰"],
+    ["25 hours in the future", -hours(25), "۱۴۰۳/۲/۹"],
   ])("%s", (_name, ago, expected) => {
     expect(dateLabel(localIso(new Date(now.getTime() - ago)), now)).toBe(expected);
   });
 
   it.each([
-    ["Nowruz 1403", "2024-03-20T10:00:00.000", "1403/1/1"],
-    ["the day before Nowruz", "2024-03-19T23:59:59.999", "1402/12/29"],
-    ["with microseconds", "2023-01-01T08:00:00.123456", "1401/10/11"],
-    ["a leap day", "2024-02-29T12:00:00.000", "1402/12/10"],
-    ["last day of a leap year", "2025-03-20T12:00:00.000", "1403/12/30"],
+    ["Nowruz 1403", "2024-03-20T10:00:00.000", "۱۴۰۳/۱/۱"],
+    ["the day before Nowruz", "2024-03-19T23:59:59.999", "۱۴۰۲/۱۲/۲۹"],
+    ["with microseconds", "2023-01-01T08:00:00.123456", "۱۴۰۱/۱۰/۱۱"],
+    ["a leap day", "2024-02-29T12:00:00.000", "۱۴۰۲/۱۲/۱۰"],
+    ["last day of a leap year", "2025-03-20T12:00:00.000", "۱۴۰۳/۱۲/۳۰"],
   ])("%s", (_name, createdAt, expected) => {
     expect(dateLabel(createdAt, new Date(2030, 0, 1))).toBe(expected);
   });
 
   it("uses the local calendar day even late in the evening", () => {
-    expect(dateLabel("2024-03-19T23:30:00.000", new Date(2024, 4, 1))).toBe("1402/12/29");
+    expect(dateLabel("2024-03-19T23:30:00.000", new Date(2024, 4, 1))).toBe("۱۴۰۲/۱۲/۲۹");
   });
 
   it("shows the unknown-date text for an empty value", () => {

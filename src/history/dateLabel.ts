@@ -1,4 +1,5 @@
 import { toJalaali } from "jalaali-js";
+import { persianDigits } from "../common/persianDigits";
 
 const DayMs = 24 * 60 * 60 * 1000;
 
@@ -61,7 +62,7 @@ export function dateLabel(createdAt: string, now: Date = new Date()): string {
   if (days === 1) return "دیروز";
   try {
     const { jy, jm, jd } = toJalaali(date.getFullYear(), date.getMonth() + 1, date.getDate());
-    return `${jy}/${jm}/${jd}`;
+    return persianDigits(`${jy}/${jm}/${jd}`);
   } catch {
     // Outside the years the algorithm covers.
     return createdAt;
