@@ -92,12 +92,14 @@ export async function startGateway(
     const pushDeps: Partial<PushRouteDeps> = {};
     const hub = new PushHub(settings.gatewaySecret);
     const metrics = new GatewayMetrics(() => depth());
+    const pools: OcrPool[] = [];
     const localPool = (): { pool: TextRecognizer; size: number } => {
       if (recognizer) return { pool: recognizer, size: settings.ocrWorkers };
       const size = workersWithinMemory(settings.ocrWorkers, totalmem());
       if (size < settings.ocrWorkers)
         log(`OCR_WORKERS ${settings.ocrWorkers} reduced to ${size} to fit this machine's memory`);
       const pool = new OcrPool({ size, log });
+      pools.push(pool);
       if (warmUp) void pool.warmUp();
       return { pool, size };
     };
@@ -159,6 +161,7 @@ export async function startGateway(
       replays,
       metrics,
       unready: async () => (draining ? "shutting down" : reachable()),
+      warnings: () => pools.flatMap((pool) => (pool.modelProblem ? [pool.modelProblem] : [])),
       recognizer: ocr,
       log,
       clock: Date.now,

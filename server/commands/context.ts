@@ -15,6 +15,8 @@ export interface GatewayContext {
   metrics: GatewayMetrics;
   /** Why this node cannot serve conversions now (Redis or every worker unreachable); undefined when it can. */
   unready(): Promise<string | undefined>;
+  /** What this node serves in a lesser way (recognition without its line model); none when all is well. */
+  warnings?(): string[];
   recognizer: Conversions;
   log: (message: string) => void;
   clock: () => number;

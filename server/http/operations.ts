@@ -8,7 +8,8 @@ export function registerOperations(app: FastifyInstance, ctx: GatewayContext): v
   app.get("/readyz", async (_request, reply) => {
     const problem = await ctx.unready().catch((error: Error) => error.message);
     if (problem) return reply.code(503).send({ status: "unready", reason: problem });
-    return { status: "ready" };
+    const warnings = ctx.warnings?.() ?? [];
+    return warnings.length > 0 ? { status: "ready", warnings } : { status: "ready" };
   });
 
   app.get("/metrics", async (_request, reply) => {
