@@ -1,5 +1,5 @@
 /** Bounds how long a stop waits on Redis: a server that is gone must not hold a process up. */
-export const StopWaitMs = 5_000;
+export const StopWaitMs = 3_000;
 
 /**
  * Waits for `step`, at most `ms`; past it, says so in the log and goes on. A failure of the step is

@@ -1,7 +1,9 @@
 // Real processes on loopback for the tests of the distributed gateway: a redis-server, gateway nodes
 // and recognition workers, each started and stopped by its own process id.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { Redis } from "ioredis";
@@ -56,6 +58,8 @@ function waitForLine(child: ChildProcess, match: (line: string) => boolean, what
 
 export class TestRedis {
   private child?: ChildProcess;
+  /** Where a `SHUTDOWN SAVE` writes its dump, which the next start reads. */
+  readonly dir = mkdtempSync(join(tmpdir(), "test-redis-"));
   private constructor(readonly port: number) {}
 
   get url(): string {
@@ -68,11 +72,22 @@ export class TestRedis {
     return redis;
   }
 
-  /** Starts the server (again), empty: nothing is kept on disk. */
+  /** Starts the server (again), empty unless `shutDownSaving` kept its data. */
   async restart(): Promise<void> {
     const child = spawn(
       "redis-server",
-      ["--port", String(this.port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
+      [
+        "--port",
+        String(this.port),
+        "--bind",
+        "127.0.0.1",
+        "--save",
+        "",
+        "--appendonly",
+        "no",
+        "--dir",
+        this.dir,
+      ],
       { stdio: ["ignore", "pipe", "inherit"] },
     );
     this.child = child;
@@ -82,6 +97,20 @@ export class TestRedis {
 
   async stop(): Promise<void> {
     if (this.child) await stopProcess(this.child, "SIGTERM");
+  }
+
+  /** A crash: nothing is saved. */
+  async kill(): Promise<void> {
+    if (this.child) await stopProcess(this.child, "SIGKILL");
+  }
+
+  /** A clean stop that keeps the data for the next start. */
+  async shutDownSaving(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    await this.command((redis) => redis.call("SHUTDOWN", "SAVE")).catch(() => {});
+    await exited;
   }
 
   /** Runs one command on a connection of its own. */
