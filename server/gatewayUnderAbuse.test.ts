@@ -262,7 +262,7 @@ describe.skipIf(missing !== undefined)("nodes on Redis under abuse", () => {
   it("stops a node and a worker with nothing to do within seconds while Redis is down, and says so", async () => {
     const log: string[] = [];
     const node = await startGateway(
-      { environment: {}, ...base, ...env(), ocrWorkers: 1 },
+      { ...base, ...env(), ocrWorkers: 1 },
       { recognizer: new SlowRecognizer(0), log: (line) => log.push(line) },
     );
     const worker = startQueueWorkers({
