@@ -2,15 +2,13 @@
 // send: page kinds (prose, textbook, poem, receipt, form, chats, two columns) under the faults of
 // phone photos, rendered here so no photo is committed (`bench/corpus/`). Two splits: settings are
 // chosen on the tuning split only, and the held-out split tells whether they hold. The anchor is
-// the `tesseract` command reading the same prepared pictures; the raw command on the original
-// pictures is a second line.
+// the `tesseract` command reading the untouched pictures.
 import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { OcrPool } from "../server/ocr/ocrPool";
-import { preprocessImage } from "../server/ocr/preprocess";
 import { characterErrorRate } from "../server/test-helpers/cer";
 import { corpusSamples, type Sample, type Split } from "./corpus/index";
 import { median, percentile, report, timeMs } from "./report";
@@ -37,14 +35,14 @@ async function commandMissing(): Promise<string | undefined> {
   }
 }
 
-/** The command's reading of each sample: of our prepared picture, or of the original. */
-async function commandReadings(samples: Sample[], prepared: boolean): Promise<Reading[]> {
+/** The command's reading of each sample, on the untouched picture. */
+async function commandReadings(samples: Sample[]): Promise<Reading[]> {
   const dir = await mkdtemp(join(tmpdir(), "bench-tesseract-"));
   try {
     const readings: Reading[] = [];
     for (const [i, sample] of samples.entries()) {
-      const file = join(dir, `${i}.${prepared ? "pgm" : "img"}`);
-      await writeFile(file, prepared ? (await preprocessImage(sample.picture)).data : sample.picture);
+      const file = join(dir, `${i}.img`);
+      await writeFile(file, sample.picture);
       let text = "";
       const ms = await timeMs(async () => {
         ({ stdout: text } = await run("tesseract", [file, "stdout", "-l", "fas+eng", "--psm", "3"], {
@@ -89,13 +87,12 @@ function groups(readings: Reading[], key: (r: Reading) => string): Map<string, R
 const samples = (await Promise.all(Splits.map((split) => corpusSamples(split)))).flat();
 const ours = await poolReadings(samples);
 const missing = await commandMissing();
-const anchor = missing ? undefined : await commandReadings(samples, true);
-const raw = missing ? undefined : await commandReadings(samples, false);
-const anchorLabel = missing ? `tesseract command ${missing}` : "tesseract command, same preparation";
+const anchor = missing ? undefined : await commandReadings(samples);
+const anchorLabel = missing ? `tesseract command ${missing}` : "tesseract command on the untouched picture";
 const anchorOf = (readings: Reading[]) =>
   anchor
     ? {
-        label: "tesseract command, same preparation",
+        label: anchorLabel,
         value: percent(anchor.filter((a) => readings.some((r) => r.sample === a.sample))),
       }
     : { label: anchorLabel };
@@ -139,9 +136,7 @@ report({
   value: latency,
   unit: "ms",
   baseline:
-    anchorLatency === undefined
-      ? { label: anchorLabel }
-      : { label: "tesseract command, same preparation", value: anchorLatency },
+    anchorLatency === undefined ? { label: anchorLabel } : { label: anchorLabel, value: anchorLatency },
   target: {
     text: "≤ 2 × the command's",
     met: anchorLatency === undefined ? undefined : latency <= 2 * anchorLatency,
@@ -156,7 +151,7 @@ report({
   unit: "ms",
   baseline: anchor
     ? {
-        label: "tesseract command, same preparation",
+        label: anchorLabel,
         value: percentile(
           anchor.map((r) => r.ms),
           95,
@@ -168,7 +163,5 @@ report({
   name: "recognition: mean CER, all pictures",
   value: percent(ours),
   unit: "%",
-  baseline: raw
-    ? { label: "tesseract command on the original pictures", value: percent(raw) }
-    : { label: anchorLabel },
+  baseline: anchor ? { label: anchorLabel, value: percent(anchor) } : { label: anchorLabel },
 });

@@ -1,5 +1,5 @@
+import type { Grey } from "./grey";
 import type { Box, Line } from "./layout";
-import type { Grey } from "./page";
 
 // Beside Latin words, and between the words of a table's row, the mixed model reads the
 // conjunction «و» as a nine ("Android 9 iOS"), sure of it. The two differ in where they stand: a

@@ -1,6 +1,6 @@
 import { PersianLetters } from "./cleanText";
+import type { Grey } from "./grey";
 import type { Box, Word } from "./layout";
-import type { Grey } from "./page";
 
 // Inside a Persian line the mixed model reads Latin print by the line's measure: a word whose
 // small letters stand as tall as its capitals comes out in capitals ("LINUX", "AMAZON.COM"), and

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { Grey } from "./grey";
 import { cutLine, evenLine, linesInPicture, stackLines, unreadRows } from "./linePictures";
-import type { Grey } from "./page";
 import type { TextLine } from "./textLines";
 
 function picture(width: number, height: number, value: (x: number, y: number) => number): Grey {

@@ -1,5 +1,5 @@
+import type { Grey } from "./grey";
 import type { Box, Line } from "./layout";
-import type { Grey } from "./page";
 import type { Point } from "./perspective";
 import type { TextLine } from "./textLines";
 

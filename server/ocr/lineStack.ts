@@ -1,8 +1,8 @@
 import sharp from "sharp";
+import type { Grey } from "./grey";
 import type { Line } from "./layout";
 import { DetectSide, type LineDetector, type Rgb } from "./lineDetector";
 import { cutLine, evenLine, type LinePicture, linesInPicture, type Stack, stackLines } from "./linePictures";
-import type { Grey } from "./page";
 import type { Point } from "./perspective";
 import { steadied, targetSize } from "./preprocess";
 import type { TextLine } from "./textLines";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { Grey } from "./grey";
 import { deblurRows, findMotionBlur } from "./motionBlur";
-import type { Grey } from "./page";
 
 const Size = 400;
 

@@ -1,4 +1,4 @@
-import type { Grey } from "./page";
+import type { Grey } from "./grey";
 
 // A hand that moves while the shutter is open smears every point of the page into a short line.
 // Along that line the picture's derivative is the sharp picture's minus itself shifted by the

@@ -1,5 +1,5 @@
+import type { Grey } from "./grey";
 import type { Box, Word } from "./layout";
-import type { Grey } from "./page";
 
 // The Persian model reads a long number whose digits stand close together as one or two of them
 // («۲۵۰۰۰۰» as «۰», a national id as «۸»): its line recogniser merges neighbouring digits that look

@@ -1,13 +1,7 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { checkDecodeBudget, preprocessImage, targetSize } from "./preprocess";
-
-function pgmSize(data: Uint8Array): { width: number; height: number } {
-  const header = Buffer.from(data.subarray(0, 32)).toString("latin1");
-  const match = /^P5\n(\d+) (\d+)\n255\n/.exec(header);
-  if (!match) throw new Error("not a PGM");
-  return { width: Number(match[1]), height: Number(match[2]) };
-}
+import { decodeForLines } from "./lineStack";
+import { checkDecodeBudget, readablePicture, targetSize } from "./preprocess";
 
 describe("targetSize", () => {
   it.each([
@@ -22,34 +16,33 @@ describe("targetSize", () => {
   });
 });
 
-describe("preprocessImage", () => {
-  it("turns the picture by its EXIF orientation before sizing", async () => {
+describe("readablePicture and decodeForLines", () => {
+  it("turn the picture by its EXIF orientation", async () => {
     // Stored 300 wide and 100 high, but tagged as turned a quarter: it shows 100 wide.
     const jpeg = await sharp({ create: { width: 300, height: 100, channels: 3, background: "#888" } })
       .jpeg()
       .withMetadata({ orientation: 6 })
       .toBuffer();
-    const { data, width, height } = await preprocessImage(jpeg);
+    const { width, height } = await readablePicture(jpeg);
     expect({ width, height }).toEqual({ width: 100, height: 300 });
-    expect(pgmSize(data)).toEqual({ width: 100, height: 300 });
-    expect(data.length).toBe(Buffer.byteLength("P5\n100 300\n255\n") + 100 * 300);
+    const { grey, rgb } = await decodeForLines(jpeg, width, height);
+    expect([grey.width, grey.height, rgb.width, rgb.height]).toEqual([100, 300, 100, 300]);
   });
 
-  it("puts transparent areas on white, not black", async () => {
+  it("put transparent areas on white, not black", async () => {
     const png = await sharp({
       create: { width: 10, height: 10, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
     })
       .png()
       .toBuffer();
-    const { data } = await preprocessImage(png);
-    const pixels = data.subarray(data.length - 100);
-    expect(Math.min(...pixels)).toBe(255);
+    const { grey } = await decodeForLines(png, 10, 10);
+    expect(Math.min(...grey.data)).toBe(255);
   });
 
-  it("refuses what is not a photo", async () => {
-    await expect(preprocessImage(Buffer.from("%PDF-1.4 not a picture"))).rejects.toThrow();
+  it("refuse what is not a photo", async () => {
+    await expect(readablePicture(Buffer.from("%PDF-1.4 not a picture"))).rejects.toThrow();
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"/>');
-    await expect(preprocessImage(svg)).rejects.toThrow("unsupported picture format svg");
+    await expect(readablePicture(svg)).rejects.toThrow("unsupported picture format svg");
   });
 });
 

@@ -2,6 +2,7 @@ import Tesseract from "tesseract.js";
 import { hasLatinWords, preferPersianReadings } from "./arbitration";
 import { cleanRecognizedText } from "./cleanText";
 import { hangingNinesAsConjunction } from "./conjunction";
+import type { Grey } from "./grey";
 import { LatinCharacters, latinReading, wordPicture, worthReadingAsLatin } from "./latinWords";
 import { type Line, readingOrder, type Word, withoutDoubleReadings } from "./layout";
 import {
@@ -14,9 +15,7 @@ import {
   readGlyphs,
   spreadGlyphs,
 } from "./numbers";
-import type { Grey } from "./page";
 import type { PreparedImage } from "./preprocess";
-import { type UnreadInk, unreadInk } from "./unreadInk";
 
 // How one prepared page is read: the layout mode chosen by what the readings hold, the Persian
 // model asked about words that came out Latin, words without Persian letters read again as Latin,
@@ -43,15 +42,6 @@ const MaxLatin = 32;
 /** Numbers read again on one page, at most, and glyphs in one of them. */
 const MaxNumbers = 24;
 const MaxGlyphs = 24;
-/** A reading with fewer lines than this share of those the ink shows is tried once more. */
-const LostLines = 0.7;
-/** Nor is one with this many times the lines (columns and table cells make somewhat more). */
-const SplitLines = 2;
-/** Nor one that left more than this share of the print outside its words, */
-const MostUnread = 0.08;
-/** or a row of print this many word heights wide: a line of a few words. */
-const LostLine = 3;
-
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -102,16 +92,6 @@ function pixels(image: PreparedImage): Grey {
     width: image.width,
     height: image.height,
   };
-}
-
-function unreadOf(image: PreparedImage, lines: Line[]): UnreadInk {
-  const words = lines.flatMap((line) => line.words);
-  const heights = words.map((word) => word.bbox.y1 - word.bbox.y0).sort((a, b) => a - b);
-  return unreadInk(
-    pixels(image),
-    words.map((word) => word.bbox),
-    heights[heights.length >> 1] ?? 0,
-  );
 }
 
 /** Reads a small picture; with `blocks`, with its words and their confidences. */
@@ -236,33 +216,10 @@ export async function readPicture(
   timeoutMs: number,
   layout: Layout = PageLayout,
 ): Promise<PageReading> {
-  const read = (mode: Tesseract.PSM) => readPage(engines.main, image, mode, timeoutMs);
-  let mode = layout.mode;
-  let page = await read(mode);
-  // The page layout sometimes takes a shadow's edge or a blur for a picture and drops the text
-  // beside it, drops a column of a form's labels, or cuts one line into several (a date's
-  // slashes); then the page is also read as one block and as scattered words, and the reading
-  // with the most sure words is kept.
-  const found = page.lines.length;
-  const unread = unreadOf(image, page.lines);
-  if (
-    mode === Tesseract.PSM.AUTO &&
-    (found < LostLines * image.lineCount ||
-      found > SplitLines * image.lineCount + 1 ||
-      unread.share > MostUnread ||
-      unread.line >= LostLine)
-  ) {
-    for (const other of [Tesseract.PSM.SINGLE_BLOCK, Tesseract.PSM.SPARSE_TEXT]) {
-      const reading = await read(other);
-      if (reading.score > page.score) {
-        page = reading;
-        mode = other;
-      }
-    }
-  }
+  const page = await readPage(engines.main, image, layout.mode, timeoutMs);
   let lines = page.lines;
   if (mixed && hasLatinWords(lines)) {
-    const persian = await readPage(await engines.persian(), image, mode, timeoutMs);
+    const persian = await readPage(await engines.persian(), image, layout.mode, timeoutMs);
     lines = preferPersianReadings(lines, persian.lines);
   }
   if (mixed) lines = await rereadLatin(engines.main, image, lines, timeoutMs);

@@ -1,5 +1,6 @@
 import Tesseract from "tesseract.js";
 import { cleanRecognizedText } from "./cleanText";
+import type { Grey } from "./grey";
 import { readingOrder, type Word } from "./layout";
 import type { LineDetector } from "./lineDetector";
 import { BoxHeight, unreadRows } from "./linePictures";
@@ -14,7 +15,6 @@ import {
   stackOf,
   steadyPicture,
 } from "./lineStack";
-import type { Grey } from "./page";
 import { isPersianWord } from "./persianWords";
 import type { Point } from "./perspective";
 import { type PreparedImage, targetSize } from "./preprocess";
@@ -118,8 +118,8 @@ function ordered(lines: TextLine[]): TextLine[] {
   });
 }
 
-function prepared(grey: Grey, lineCount: number): PreparedImage {
-  return { data: pgmOf(grey), width: grey.width, height: grey.height, lineCount };
+function prepared(grey: Grey): PreparedImage {
+  return { data: pgmOf(grey), width: grey.width, height: grey.height };
 }
 
 /** Whether the page's print stands on its head: its longest lines read surer turned a half. */
@@ -132,7 +132,7 @@ async function upsideDown(
   const longest = [...lines].sort((a, b) => lengthOf(b) - lengthOf(a)).slice(0, CheckLines);
   const read = (some: TextLine[]) => {
     const stack = stackOf(grey, some);
-    return sureCharacters(engines.main, prepared(stack, some.length), timeoutMs);
+    return sureCharacters(engines.main, prepared(stack), timeoutMs);
   };
   const upright = await read(longest);
   const turned = await read(longest.map(reversed));
@@ -158,7 +158,7 @@ async function plainReading(
             .raw()
             .toBuffer(),
         );
-  return readPicture(engines, prepared({ data, width: w, height: h }, 0), mixed, timeoutMs);
+  return readPicture(engines, prepared({ data, width: w, height: h }), mixed, timeoutMs);
 }
 
 /** The page read as its detected lines, or undefined when it shows none. */
@@ -177,7 +177,7 @@ async function lineReading(
   const readStack = async (some: TextLine[], boxHeight?: number) => {
     const stack = stackOf(page.grey, some, boxHeight);
     let unread: TextLine[] = [];
-    const reading = await readPicture(engines, prepared(stack, some.length), mixed, timeoutMs, {
+    const reading = await readPicture(engines, prepared(stack), mixed, timeoutMs, {
       mode: Tesseract.PSM.SINGLE_BLOCK,
       place: (found) => {
         unread = unreadRows(stack, found);
