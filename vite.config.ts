@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { inlinePicturesPlugin } from "./scripts/inlinePicturesPlugin.ts";
 import { inlineStylesPlugin } from "./scripts/inlineStylesPlugin.ts";
 import { precompressPlugin } from "./scripts/precompressPlugin.ts";
 import { namedModule, startPreloadPlugin } from "./scripts/startPreloadPlugin.ts";
@@ -40,6 +41,7 @@ export default defineConfig({
       modules: startModules,
     }),
     inlineStylesPlugin(),
+    inlinePicturesPlugin(["/lib/assets/images/logo-180h.webp"]),
     serviceWorkerPlugin(),
     precompressPlugin(),
   ],

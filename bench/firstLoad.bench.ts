@@ -11,7 +11,7 @@ import { buildClient } from "./clientBuild";
 import { median, report } from "./report";
 import { sized } from "./smoke";
 
-const Loads = sized(7, 1);
+const Loads = sized(15, 1);
 // The stricter reading of the targets' KB.
 const KB = 1024;
 const StaticPage = "static.html";
@@ -40,13 +40,16 @@ async function filesOf(dir: string): Promise<string[]> {
 
 /**
  * Waits, in the page, for a frame in which the logo is loaded and laid out, and records the time
- * just after that frame was painted (a message posted from requestAnimationFrame runs after it).
+ * just after that frame was painted (a message posted from requestAnimationFrame runs after it). It
+ * tells by a console line: polling from outside would run the driver's own script in the page while
+ * it loads, which delays a slower page's frames more than a faster one's.
  */
 function watchForLogo(): void {
   const w = window as unknown as { logoVisibleAt?: number };
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     w.logoVisibleAt = performance.now();
+    console.debug(`logo visible at ${w.logoVisibleAt}`);
   };
   const check = () => {
     const img = document.querySelector<HTMLImageElement>("img.start-logo");
@@ -65,13 +68,12 @@ async function logoTime(browser: Browser, url: string): Promise<number> {
   try {
     await context.addInitScript(watchForLogo);
     const page = await context.newPage();
+    const seen = page.waitForEvent("console", {
+      predicate: (message) => message.text().startsWith("logo visible at "),
+      timeout: 15_000,
+    });
     await page.goto(url, { waitUntil: "commit" });
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { logoVisibleAt?: number }).logoVisibleAt,
-      undefined,
-      { timeout: 15_000, polling: 50 },
-    );
-    return (await handle.jsonValue()) as number;
+    return Number((await seen).text().slice("logo visible at ".length));
   } finally {
     await context.close();
   }

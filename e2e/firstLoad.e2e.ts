@@ -40,7 +40,8 @@ describe("first load", () => {
     await open();
     await expect.poll(() => fetched.includes("/gateway"), { timeout: 15_000 }).toBe(true);
     const before = fetched.slice(0, fetched.indexOf("/gateway"));
-    // The launch screen's logo is asked for first, ahead of the entry script and the preloads.
+    // The start screen's logo is asked for first, ahead of the entry script and the preloads; the
+    // launch screen needs no request, since the page holds its copy.
     expect(before[1]).toMatch(/^\/lib\/assets\/images\/logo-\d+h\.webp$/);
     expect(before.filter((path) => /MainShell|HomePage|openCropScreen/.test(path))).toEqual([]);
     // One font file draws every text of the start screen, Persian and Latin, at both its weights.
@@ -55,6 +56,7 @@ describe("first load", () => {
     // The page carries its styles itself, and the security policy lets them apply.
     const document = await replies.find((reply) => new URL(reply.url()).pathname === "/")!.text();
     expect(document).toContain("<style>");
+    expect(document).toMatch(/<img class="start-logo" src="data:image\/webp;base64,[\w+/]+=*"/);
     expect(document).not.toContain('rel="stylesheet"');
     expect(await page.locator(".start-screen").evaluate((main) => getComputedStyle(main).display)).toBe(
       "flex",
