@@ -1,8 +1,10 @@
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
+import { phonePage } from "./browser";
 import { CropScreen } from "./conversion/cropScreen";
 import { gray, meanOf, PageCorners, pagePhoto, solidJpeg } from "./conversion/photos";
+import { animatedGif, brokenJpeg, plainPicture, ShadowedPage, shadowedPagePhoto } from "./cropScreen/photos";
 import { browserAndGateway } from "./suite";
 
 const suite = browserAndGateway();
@@ -17,9 +19,9 @@ async function openWith(
   buffer: Buffer,
   name = "photo.jpg",
   mimeType = "image/jpeg",
-  withoutWorker = false,
+  worker: "real" | "missing" | "silent" = "real",
 ): Promise<void> {
-  crop = await CropScreen.open(suite.browser, suite.server, { name, mimeType, buffer }, withoutWorker);
+  crop = await CropScreen.open(suite.browser, suite.server, { name, mimeType, buffer }, worker);
   page = crop.page;
 }
 
@@ -164,7 +166,7 @@ describe("page corners", () => {
   });
 
   it("without its worker the screen proposes nothing, and four corners still straighten the page", async () => {
-    await openWith(await pagePhoto(), "photo.jpg", "image/jpeg", true);
+    await openWith(await pagePhoto(), "photo.jpg", "image/jpeg", "missing");
     expect(await page.getByRole("button", { name: "اصلی" }).getAttribute("aria-pressed")).toBe("true");
     await page.getByRole("button", { name: "چهار گوشه" }).click();
     const { corners: shown } = await crop.layout();
@@ -207,5 +209,115 @@ describe("pictures and names", () => {
     for (const name of ["بستن", "تایید", "چرخش به راست", "چرخش به چپ", "اصلی", "مربع", "چهار گوشه"]) {
       expect(await page.getByRole("button", { name, exact: true }).count()).toBe(1);
     }
+  });
+});
+
+/** The drawn corners as fractions of the drawn picture. */
+async function shownCorners(): Promise<{ x: number; y: number }[]> {
+  const { picture, corners } = await crop.layout();
+  return corners.map((p) => ({
+    x: (p.x - picture.x) / picture.width,
+    y: (p.y - picture.y) / picture.height,
+  }));
+}
+
+const NoPageText = "مرز صفحه پیدا نشد؛ کل عکس انتخاب شد.";
+
+describe("finding the page as a person would", () => {
+  it("a page under a shadow across its right side: the corners sit on the page, past the shadow's edge", async () => {
+    await openWith(await shadowedPagePhoto());
+    expect(await page.getByRole("button", { name: "چهار گوشه" }).getAttribute("aria-pressed")).toBe("true");
+    const shown = await shownCorners();
+    shown.forEach((point, i) => {
+      expect(Math.abs(point.x - ShadowedPage[i].x / 1500)).toBeLessThan(0.02);
+      expect(Math.abs(point.y - ShadowedPage[i].y / 2000)).toBeLessThan(0.02);
+    });
+    expect(await page.locator(".crop-notice").count()).toBe(0);
+  });
+
+  it("a photo with no page: the whole picture, and one Persian line says so", async () => {
+    await openWith(await plainPicture(1200, 900, "#7a7a7a"), "wall.png", "image/png");
+    expect(await page.getByRole("button", { name: "اصلی" }).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => page.getByRole("status").textContent()).toBe(NoPageText);
+    // The line stands on the photo; it goes once the user picks a frame of their own.
+    await page.getByRole("button", { name: "مربع" }).click();
+    expect(await page.locator(".crop-notice").count()).toBe(0);
+  });
+
+  it("a worker that never answers is given up: the whole picture and the line, and the crop still works", async () => {
+    await openWith(await pagePhoto(), "photo.jpg", "image/jpeg", "silent");
+    await expect.poll(() => page.getByRole("status").textContent()).toBe(NoPageText);
+    const meta = await sharp(await crop.confirmed()).metadata();
+    expect([meta.width, meta.height]).toEqual([2400, 1800]);
+  });
+});
+
+describe("dragging by finger", () => {
+  it("a loupe shows the corner under the finger while it is dragged, away from the finger, and goes with it", async () => {
+    await openWith(await pagePhoto());
+    const { corners } = await crop.layout();
+    const corner = corners[0];
+    await crop.press(corner, { x: corner.x + 10, y: corner.y + 10 });
+    const loupe = (await page.locator(".crop-loupe").boundingBox())!;
+    expect(loupe.width).toBeGreaterThanOrEqual(100);
+    // The finger is at the top left: the loupe keeps clear of it.
+    expect(loupe.x).toBeGreaterThan(corner.x + 40);
+    // Magnified: the loupe's picture is three times the stage's.
+    const [stagePicture, loupePicture] = await page
+      .locator(".crop-picture")
+      .evaluateAll((pictures) => pictures.map((p) => p.getBoundingClientRect().width));
+    expect(loupePicture / stagePicture).toBeCloseTo(3, 5);
+    await crop.lift();
+    expect(await page.locator(".crop-loupe").count()).toBe(0);
+  });
+
+  it("corners the user dragged survive a trip to the other modes and back", async () => {
+    await openWith(await pagePhoto());
+    const before = await crop.layout();
+    const corner = before.corners[1];
+    await crop.fingers([corner], [{ x: corner.x + 12, y: corner.y + 16 }]);
+    const dragged = (await crop.layout()).corners;
+    await page.getByRole("button", { name: "اصلی" }).click();
+    await page.getByRole("button", { name: "مربع" }).click();
+    await page.getByRole("button", { name: "چهار گوشه" }).click();
+    expect((await crop.layout()).corners).toEqual(dragged);
+  });
+
+  it("the photo has the screen's height but for the bars: a tall receipt fills it", async () => {
+    await openWith(await plainPicture(600, 2400, "#f0f0f0"), "receipt.png", "image/png");
+    const viewport = page.viewportSize()!;
+    const bar = (await page.locator(".crop-toolbar").boundingBox())!;
+    const controls = (await page.locator(".crop-controls").boundingBox())!;
+    const area = (await page.locator(".crop-area").boundingBox())!;
+    expect(controls.height).toBeLessThanOrEqual(64);
+    expect(area.height).toBeCloseTo(viewport.height - bar.height - controls.height, 0);
+    const picture = (await page.locator(".crop-picture").boundingBox())!;
+    expect(picture.height).toBeGreaterThanOrEqual(area.height - 48);
+  });
+});
+
+describe("bad input", () => {
+  it.each<[string, () => Promise<Buffer> | Buffer, string, [number, number]]>([
+    ["a picture of one pixel", () => plainPicture(1, 1), "image/png", [1, 1]],
+    ["an all-black photo", () => plainPicture(800, 600, "#000000"), "image/png", [800, 600]],
+    ["an all-white photo", () => plainPicture(800, 600), "image/png", [800, 600]],
+    ["a panorama 10:1", () => plainPicture(3000, 300, "#8899aa"), "image/png", [3000, 300]],
+    ["an animated GIF (its first frame)", animatedGif, "image/gif", [320, 240]],
+  ])("%s opens with the whole picture and the line", async (_, make, mimeType, size) => {
+    await openWith(await make(), "picture", mimeType);
+    await expect.poll(() => page.getByRole("status").textContent()).toBe(NoPageText);
+    const meta = await sharp(await crop.confirmed()).metadata();
+    expect([meta.width, meta.height]).toEqual(size);
+  });
+
+  it("a picture the browser cannot decode is said to be unreadable, in Persian", async () => {
+    page = await phonePage(suite.browser);
+    await page.goto(`${suite.server.url}/e2e/conversion/index.html`);
+    await page.waitForSelector("body[data-ready=true]");
+    const chooser = page.waitForEvent("filechooser");
+    await page.click("#start");
+    await (await chooser).setFiles({ name: "broken.jpg", mimeType: "image/jpeg", buffer: brokenJpeg() });
+    await expect.poll(() => page.getByText("این تصویر خوانده نمی‌شود.").count()).toBe(1);
+    expect(await page.locator(".crop-screen").count()).toBe(0);
   });
 });

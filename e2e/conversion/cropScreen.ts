@@ -21,12 +21,17 @@ export class CropScreen {
     browser: Browser,
     gateway: FakeGateway,
     file: PickedFile,
-    withoutWorker = false,
+    worker: "real" | "missing" | "silent" = "real",
   ): Promise<CropScreen> {
     // The flow ends at the upload; the test looks at what the crop screen handed on.
     gateway.on("UploadFile", { status: 500 });
     const page = await phonePage(browser);
-    if (withoutWorker) await page.route("**/cropWorker-*.js", (route) => route.abort());
+    if (worker === "missing") await page.route("**/cropWorker-*.js", (route) => route.abort());
+    // A worker that starts and never answers.
+    if (worker === "silent")
+      await page.route("**/cropWorker-*.js", (route) =>
+        route.fulfill({ contentType: "text/javascript", body: "self.onmessage = () => {};" }),
+      );
     const touch = await page.context().newCDPSession(page);
     await page.goto(`${gateway.url}/e2e/conversion/index.html`);
     await page.waitForSelector("body[data-ready=true]");
@@ -36,6 +41,14 @@ export class CropScreen {
     await page.click("#start");
     await (await chooser).setFiles(file);
     await page.locator(".crop-handle").first().waitFor();
+    // The page finder's answer: corners, or the line saying there are none.
+    await page.waitForFunction(
+      () =>
+        document.querySelector(".crop-notice") ||
+        document.querySelector(".crop-preset[aria-pressed=true]")?.textContent !== "اصلی",
+      undefined,
+      { timeout: 10_000 },
+    );
     // The screen slides in; places are measured once it stands still.
     await page.waitForFunction(() =>
       document.getAnimations().every((animation) => animation.playState !== "running"),
@@ -64,6 +77,23 @@ export class CropScreen {
     for (let step = 1; step <= 8; step++) {
       await this.touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(step / 8) });
     }
+    await this.touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  /** One finger put down and moved, still on the screen; `lift` takes it away. */
+  async press(from: Point, to: Point): Promise<void> {
+    await this.touch.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ ...from, id: 0 }],
+    });
+    for (let step = 1; step <= 4; step++) {
+      const t = step / 4;
+      const point = { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 0 };
+      await this.touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+    }
+  }
+
+  async lift(): Promise<void> {
     await this.touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
 

@@ -19,6 +19,9 @@ const modeNames: Record<CropMode, string> = {
   corners: "چهار گوشه",
 };
 
+/** The whole picture stands when no page's edges are clear; the gateway still finds the page itself. */
+export const NoPageText = "مرز صفحه پیدا نشد؛ کل عکس انتخاب شد.";
+
 interface CropScreenProps {
   /** Already upright. */
   picture: ImageBitmap;
@@ -94,6 +97,11 @@ export function CropScreen({
       {/* The stage's geometry runs left to right, as screen coordinates do. */}
       <div class="crop-area" dir="ltr">
         <CropStage controller={controller} previewUrl={previewUrl} />
+        {controller.noPage.value && controller.mode.value === "original" && (
+          <p class="crop-notice" dir="rtl" role="status">
+            {NoPageText}
+          </p>
+        )}
       </div>
       <nav class="crop-controls">
         <div class="crop-turns">

@@ -1,27 +1,14 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { CropController } from "./CropController";
+import { CropLoupe } from "./CropLoupe";
 import { handlePoints, type Point, TargetHalf, targetCentre } from "./cropGeometry";
+import { pictureTransform } from "./pictureTransform";
 
 export const PictureAlt = "عکس انتخاب‌شده برای برش";
 
 interface CropStageProps {
   controller: CropController;
   previewUrl: string;
-}
-
-/** Where the upright preview goes so that it shows turned, at the view's scale and place. */
-function pictureTransform(controller: CropController): string {
-  const { scale, x, y } = controller.view.value;
-  const turns = controller.turns.value;
-  const width = controller.picture.width * scale;
-  const height = controller.picture.height * scale;
-  const [dx, dy] = [
-    [0, 0],
-    [height, 0],
-    [width, height],
-    [0, width],
-  ][turns];
-  return `translate(${x + dx}px, ${y + dy}px) rotate(${turns * 90}deg)`;
 }
 
 /** The photo with its frame: one finger drags a handle, the frame or the photo; two fingers zoom. */
@@ -82,7 +69,7 @@ export function CropStage({ controller, previewUrl }: CropStageProps) {
         style={{
           width: `${controller.picture.width * scale}px`,
           height: `${controller.picture.height * scale}px`,
-          transform: pictureTransform(controller),
+          transform: pictureTransform(controller.picture, controller.turns.value, controller.view.value),
         }}
       />
       {ready && (
@@ -118,6 +105,7 @@ export function CropStage({ controller, previewUrl }: CropStageProps) {
               </div>
             );
           })}
+          <CropLoupe controller={controller} previewUrl={previewUrl} stage={size} />
         </>
       )}
     </div>

@@ -4,6 +4,10 @@ import type { CropWorkerReply, CropWorkerRequest } from "./cropWorker";
 import { type Pixels, warpQuad } from "./perspective";
 import { flatPixels, pixelsToJpeg } from "./picturePixels";
 
+// The detector answers in tens of milliseconds; one that has not answered in this long never will, and
+// the screen stays with the whole picture.
+const DetectTimeoutMs = 4000;
+
 /**
  * The crop screen's worker. Without one (it failed to start or broke), no corners are proposed and the
  * straightening runs here, slower but never in the way of cropping.
@@ -22,11 +26,25 @@ export class CropWorker {
     }
   }
 
-  private ask(request: CropWorkerRequest, transfer: Transferable[]): Promise<CropWorkerReply> {
+  private ask(
+    request: CropWorkerRequest,
+    transfer: Transferable[],
+    timeoutMs?: number,
+  ): Promise<CropWorkerReply> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error("no crop worker"));
     return new Promise((resolve, reject) => {
+      // A stuck worker is ended, not left running; the straightening then runs on the page.
+      const timer =
+        timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              done();
+              this.close();
+              reject(new Error("the crop worker did not answer"));
+            }, timeoutMs);
       const done = () => {
+        clearTimeout(timer);
         worker.removeEventListener("message", onMessage);
         worker.removeEventListener("error", onError);
       };
@@ -48,7 +66,7 @@ export class CropWorker {
   /** The page's corners as fractions of the picture, or undefined when none is found. */
   async detect(pixels: Pixels): Promise<Quad | undefined> {
     try {
-      const reply = await this.ask({ kind: "detect", pixels }, [pixels.data.buffer]);
+      const reply = await this.ask({ kind: "detect", pixels }, [pixels.data.buffer], DetectTimeoutMs);
       if (reply.kind === "detect") return reply.corners;
       throw new Error(reply.kind === "failed" ? reply.message : "unexpected reply");
     } catch (error) {

@@ -1,11 +1,14 @@
 import { debugLog } from "../../config/debugLog";
 import { navigator } from "../../ui/navigator";
+import { showSnackBar } from "../../ui/snackBar";
 import { CropScreen } from "./CropScreen";
 import type { CropRequest } from "./cropRequest";
 import { CropWorker } from "./cropWorkerClient";
 import { DetectionSide } from "./pageCorners";
 import type { Pixels } from "./perspective";
 import { whiteCanvas } from "./picturePixels";
+
+export const UnreadablePictureText = "این تصویر خوانده نمی‌شود.";
 
 // The on-screen copy need not be bigger than a phone's screen; the crop itself reads the full picture.
 const PreviewMaxSide = 2048;
@@ -43,12 +46,14 @@ export async function openCropScreen(
     });
   } catch (error) {
     debugLog("the picked picture could not be decoded", error);
+    showSnackBar({ text: UnreadablePictureText, tone: "error" });
     return undefined;
   }
   try {
     preview = await previewOf(picture);
   } catch (error) {
     debugLog("the picked picture could not be shown", error);
+    showSnackBar({ text: UnreadablePictureText, tone: "error" });
     picture.close();
     return undefined;
   }

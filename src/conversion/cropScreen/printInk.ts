@@ -21,6 +21,9 @@ const RelativeOffset = 20;
 // Ink this close belongs to one piece.
 const Bridge = 2;
 const MinPiecePixels = 4;
+// The photo's own rim (a scanner's frame, the edge of a lens's shading) is no print, and print cut
+// there could not be kept anyway.
+const PictureRim = 2;
 
 /** The largest (or smallest) value within `radius` across, then along: a square window. */
 function extreme(plane: Plane, radius: number, larger: boolean): Plane {
@@ -71,6 +74,9 @@ export function findPrint(gray: Plane): PrintInk {
   const n = width * height;
   const parent = new Int32Array(n).fill(-1);
   for (let i = 0; i < n; i++) {
+    const x = i % width;
+    const y = (i - x) / width;
+    if (x < PictureRim || y < PictureRim || x >= width - PictureRim || y >= height - PictureRim) continue;
     const v = smooth.data[i];
     const dark = closed.data[i] - v;
     const light = v - opened.data[i];
