@@ -230,9 +230,9 @@ describe("the sheet while it runs", () => {
     const states = await conversion.sheetStates();
     const percents: number[] = [];
     for (const state of states) {
-      const shown = /^درحال آپلود: (\d+)٪$/.exec(state.status);
+      const shown = /^درحال آپلود: ([۰-۹]+)٪$/.exec(state.status);
       if (shown) {
-        const percent = Number(shown[1]);
+        const percent = Number(shown[1].replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)));
         percents.push(percent);
         // The text rounds, the bar does not: at a fraction of 0.975 to 0.98 the text says 98 % over a bar
         // that still stands.
