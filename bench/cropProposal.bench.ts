@@ -511,7 +511,7 @@ try {
     value: keptShare,
     unit: "%",
     baseline: { label: "the whole picture", value: 100 },
-    target: { text: "≥ 98 %", met: Smoke ? undefined : keptShare >= 98 },
+    target: { text: "≥ 98 %", met: keptShare >= 98 },
   });
   const wholePicture =
     (100 *
@@ -536,7 +536,7 @@ try {
       value: within,
       unit: "%",
       baseline: { label: `${whole.filter((r) => !r.found).length} of them proposed whole` },
-      target: { text: "≥ 90 %", met: Smoke ? undefined : within >= 90 },
+      target: { text: "≥ 90 %", met: within >= 90 },
     });
   }
 

@@ -157,6 +157,7 @@ try {
     value: median(corners),
     unit: "ms",
     baseline: { label: "the detector alone in Node, 400 px copy", value: median(detector) },
+    target: { text: "≤ 100 ms", met: median(corners) <= 100 },
   });
   report({
     name: `crop screen: confirm to the straightened full-resolution JPEG (median of ${Runs})`,
