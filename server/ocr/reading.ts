@@ -85,6 +85,27 @@ async function readPage(
   return { text: result.data.blocks ? "" : (result.data.text ?? ""), lines, score };
 }
 
+/**
+ * The picture with only the lines that hold Latin words left on it, in their places: the Persian
+ * model reads nothing else of the page again.
+ */
+function onlyLatinLines(image: PreparedImage, lines: Line[]): PreparedImage {
+  const page = pixels(image);
+  const keep = new Uint8Array(page.height);
+  for (const line of lines) {
+    if (!hasLatinWords([line])) continue;
+    const y0 = Math.min(...line.words.map((word) => word.bbox.y0));
+    const y1 = Math.max(...line.words.map((word) => word.bbox.y1));
+    const pad = (y1 - y0) >> 1;
+    keep.fill(1, Math.max(0, y0 - pad), Math.min(page.height, y1 + pad + 1));
+  }
+  const data = Buffer.from(image.data);
+  const start = data.length - page.width * page.height;
+  for (let y = 0; y < page.height; y++)
+    if (!keep[y]) data.fill(255, start + y * page.width, start + (y + 1) * page.width);
+  return { ...image, data };
+}
+
 /** The page without its PGM header. */
 function pixels(image: PreparedImage): Grey {
   return {
@@ -219,7 +240,12 @@ export async function readPicture(
   const page = await readPage(engines.main, image, layout.mode, timeoutMs);
   let lines = page.lines;
   if (mixed && hasLatinWords(lines)) {
-    const persian = await readPage(await engines.persian(), image, layout.mode, timeoutMs);
+    const persian = await readPage(
+      await engines.persian(),
+      onlyLatinLines(image, lines),
+      layout.mode,
+      timeoutMs,
+    );
     lines = preferPersianReadings(lines, persian.lines);
   }
   if (mixed) lines = await rereadLatin(engines.main, image, lines, timeoutMs);
@@ -228,6 +254,19 @@ export async function readPicture(
   lines = await rereadNumbers(mixed ? engines.persian : async () => engines.main, image, lines, timeoutMs);
   lines = layout.place(lines);
   return { text: cleanRecognizedText(lines.length ? readingOrder(lines) : page.text), lines };
+}
+
+/** The engine's own reading of a page, with its own layout and nothing read again. */
+export async function plainReading(
+  engine: Engine,
+  image: PreparedImage,
+  timeoutMs: number,
+): Promise<PageReading> {
+  const page = await readPage(engine, image, Tesseract.PSM.AUTO, timeoutMs);
+  return {
+    text: cleanRecognizedText(page.lines.length ? readingOrder(page.lines) : page.text),
+    lines: page.lines,
+  };
 }
 
 /** How sure the engine is of a few lines, read as one block: characters of sure words, less unsure. */

@@ -1,3 +1,4 @@
+import { distance } from "fastest-levenshtein";
 import Tesseract from "tesseract.js";
 import { cleanRecognizedText } from "./cleanText";
 import type { Grey } from "./grey";
@@ -18,7 +19,7 @@ import {
 import { isPersianWord } from "./persianWords";
 import type { Point } from "./perspective";
 import { type PreparedImage, targetSize } from "./preprocess";
-import { type Engines, type PageReading, readPicture, sureCharacters } from "./reading";
+import { type Engines, type PageReading, plainReading, readPicture, sureCharacters } from "./reading";
 import type { TextLine } from "./textLines";
 
 // A picture is read as its detected lines, stacked; the plain engine also reads the untouched
@@ -37,15 +38,21 @@ const PlainMargin = 1.2;
 /** A line read as nothing is read again at this share of the usual height. */
 const AgainHeight = 0.8;
 
+/** Latin or digits read with less confidence than this are junk: grain or a vignette read as print. */
+const Junk = 60;
+/** Two readings that differ in less than this share of their characters say the same. */
+const Agree = 0.25;
+
 const Arabic = /[\u0600-\u06FF]/;
-const chars = (word: Word) => Array.from(word.text).length;
+const BidiMarks = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const chars = (word: Word) => Array.from(word.text.replace(BidiMarks, "")).length;
 
 /** Characters of sure, known words count most; Latin and digit junk the engine is unsure of counts against. */
 export function readingScore(words: Word[]): number {
   let score = 0;
   for (const word of words) {
     const n = chars(word);
-    if (!Arabic.test(word.text) && word.confidence < Sure) score -= 0.5 * n;
+    if (!Arabic.test(word.text) && word.confidence < Junk) score -= 0.5 * n;
     else score += (n * word.confidence * (isPersianWord(word.text) ? 1.2 : 1)) / 100;
   }
   return score;
@@ -140,10 +147,9 @@ async function upsideDown(
 }
 
 /** The plain engine on the untouched picture, brought to the engine's size. */
-async function plainReading(
+async function untouchedReading(
   engines: Engines,
   picture: DecodedPicture,
-  mixed: boolean,
   timeoutMs: number,
 ): Promise<PageReading> {
   const { grey } = picture;
@@ -158,19 +164,19 @@ async function plainReading(
             .raw()
             .toBuffer(),
         );
-  return readPicture(engines, prepared({ data, width: w, height: h }), mixed, timeoutMs);
+  return plainReading(engines.main, prepared({ data, width: w, height: h }), timeoutMs);
 }
 
-/** The page read as its detected lines, or undefined when it shows none. */
+/** The page read as its detected lines (turned a half when `half`), or undefined when it shows none. */
 async function lineReading(
   engines: Engines,
   page: PreparedLines,
+  half: boolean,
   mixed: boolean,
   timeoutMs: number,
 ): Promise<PageReading | undefined> {
   let lines = withoutFragments(page.lines);
   if (lines.length === 0) return undefined;
-  const half = await upsideDown(engines, page.grey, lines, timeoutMs);
   if (half) lines = lines.map(reversed);
   lines = ordered(lines);
   const layout = { grey: page.grey, lines };
@@ -195,12 +201,20 @@ async function lineReading(
   return { text: cleanRecognizedText(readingOrder(all)), lines: all };
 }
 
+/** Share of their characters in which two texts differ, white space aside. */
+export function difference(a: string, b: string): number {
+  const x = a.replace(/\s+/g, " ").trim();
+  const y = b.replace(/\s+/g, " ").trim();
+  return distance(x, y) / Math.max(1, x.length, y.length);
+}
+
 const scoreOf = (reading: PageReading | undefined) =>
   reading ? readingScore(reading.lines.flatMap((line) => line.words)) : 0;
 
 /**
  * The picture's text in reading order, from its detected lines. A reading in doubt is tried again
- * with a shaking hand's smear undone, and against the plain engine's; the surest is kept.
+ * turned a half and with a shaking hand's smear undone, and against the plain engine's; the
+ * surest is kept.
  */
 export async function recognizePicture(
   engines: Engines,
@@ -209,14 +223,27 @@ export async function recognizePicture(
   mixed: boolean,
   timeoutMs: number,
 ): Promise<string> {
-  if (!detector) return (await plainReading(engines, picture, mixed, timeoutMs)).text;
-  let best = await lineReading(engines, await findLines(detector, picture), mixed, timeoutMs);
-  if (best && !doubtful(best.lines.flatMap((line) => line.words))) return best.text;
+  if (!detector) return (await untouchedReading(engines, picture, timeoutMs)).text;
+  const page = await findLines(detector, picture);
+  let best = await lineReading(engines, page, false, mixed, timeoutMs);
+  const sure = (reading: PageReading | undefined) =>
+    reading !== undefined && !doubtful(reading.lines.flatMap((line) => line.words));
+  if (sure(best)) return best!.text;
+  // A page in doubt may stand on its head, or be smeared, or be read better by the engine alone.
+  const lines = withoutFragments(page.lines);
+  if (lines.length > 0 && (await upsideDown(engines, page.grey, lines, timeoutMs))) {
+    const turned = await lineReading(engines, page, true, mixed, timeoutMs);
+    if (scoreOf(turned) > scoreOf(best)) best = turned;
+    if (sure(best)) return best!.text;
+  }
   const steady = await steadyPicture(picture);
   if (steady) {
-    const again = await lineReading(engines, await findLines(detector, steady), mixed, timeoutMs);
+    const again = await lineReading(engines, await findLines(detector, steady), false, mixed, timeoutMs);
     if (scoreOf(again) > scoreOf(best)) best = again;
+    if (sure(best)) return best!.text;
   }
-  const plain = await plainReading(engines, picture, mixed, timeoutMs);
-  return scoreOf(plain) > PlainMargin * scoreOf(best) || !best ? plain.text : best.text;
+  const plain = await untouchedReading(engines, picture, timeoutMs);
+  if (!best) return plain.text;
+  if (difference(best.text, plain.text) < Agree) return best.text;
+  return scoreOf(plain) > PlainMargin * scoreOf(best) ? plain.text : best.text;
 }
