@@ -135,6 +135,21 @@ describe("history page", () => {
     await expect.poll(() => page.locator(".result-text").textContent()).toBe("متن ویرایش‌شده\nدر دو سطر");
   });
 
+  it("an edit is kept when the app goes to the background with the page open", async () => {
+    await seedAndMount(three);
+    await cards()
+      .nth(0)
+      .click({ position: { x: 24, y: 16 } });
+    await page.locator(".result-mode-chip").click();
+    await page.locator(".result-editor").fill("پیش از رفتن");
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(storedTexts).toEqual(["پیش از رفتن", "", "ب".repeat(101)]);
+    await expect(page.locator(".result-editor").inputValue()).resolves.toBe("پیش از رفتن");
+  });
+
   it("deletes one record after confirmation and says so", async () => {
     await seedAndMount(three);
     await page.locator(".history-chip-delete").nth(1).click();

@@ -14,6 +14,19 @@ export function onResume(callback: () => void): () => void {
   return () => document.removeEventListener("visibilitychange", listener);
 }
 
+/** Calls back whenever the app goes to the background, where the system may end it unasked. */
+export function onPause(callback: () => void): () => void {
+  if (isNativePlatform()) {
+    const handle = App.addListener("pause", callback);
+    return () => void handle.then((h) => h.remove());
+  }
+  const listener = () => {
+    if (document.visibilityState === "hidden") callback();
+  };
+  document.addEventListener("visibilitychange", listener);
+  return () => document.removeEventListener("visibilitychange", listener);
+}
+
 /** Routes the system back action (Android back button, browser back) to one handler. */
 export function onBackButton(callback: () => void): void {
   if (isNativePlatform()) {

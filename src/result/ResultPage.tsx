@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { copyWithNotice } from "../common/copyWithNotice";
 import { openLinkQuietly } from "../common/openLink";
 import { haptic } from "../platform/device";
+import { onPause } from "../platform/lifecycle";
 import { SettingsStore } from "../stores/SettingsStore";
 import { translateWithDialogs } from "../translation/translateWithDialogs";
 import { Icon } from "../ui/Icon";
@@ -103,7 +104,10 @@ export function ResultPage({ text, pictureName, recordId, onKept }: ResultPagePr
     );
     state.onScrollToMatch = scroller.request;
     if (keeper) state.onEditEnded = (current) => void keeper.keep(current);
+    // The system may end a backgrounded app without a word, edits and all.
+    const stopPause = keeper ? onPause(() => void keeper.keep(state.current.peek())) : undefined;
     return () => {
+      stopPause?.();
       open.current = false;
       state.onScrollToMatch = undefined;
       state.onEditEnded = undefined;
