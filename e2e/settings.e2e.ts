@@ -201,7 +201,7 @@ describe("store picker", () => {
     await expect.poll(() => sheet().count()).toBe(1);
     await expect(sheet().locator(".store-title").allTextContents()).resolves.toEqual([
       "گوگل پلی",
-      "کافه بازار",
+      "کافه‌بازار",
       "مایکت",
     ]);
     const badges = sheet().locator(".store-badge");

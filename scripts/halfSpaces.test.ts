@@ -20,6 +20,7 @@ const MissingHalfSpace = [
   new RegExp(`(?<!\\p{L})ن?می (?=${Letter})`, "u"),
   new RegExp(`(?<=${Letter}) (?:ها|های|هایی|ای|ام|اید|ایم|اند|تر|ترین)(?!\\p{L})`, "u"),
   new RegExp(`(?<=${Letter}) (?:سازی|گذاری|افزار|ریختگی)(?!\\p{L})`, "u"),
+  /کافه بازار/u,
   /(?<!\p{L})بهم(?!\p{L})/u,
 ];
 
@@ -38,6 +39,7 @@ describe("the interface's texts", () => {
     ["بدون بهم ریختگی", true],
     ["هیچ سابقه ای وجود ندارد", true],
     ["همه تبدیل ها حذف شدند", true],
+    ["کافه بازار", true],
     ["درحال تبدیل", false],
     ["متن شما اینجا قرار می\u200cگیرد...", false],
   ])("%s: missing half-space %s", (text, expected) => {

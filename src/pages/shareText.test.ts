@@ -35,7 +35,7 @@ describe("storeLinks", () => {
         link: "https://play.google.com/store/apps/details?id=ir.example.app",
       },
       {
-        title: "کافه بازار",
+        title: "کافه‌بازار",
         asset: "lib/assets/images/Cafebazaar-Logo.png",
         link: "bazaar://details?id=ir.example.app",
       },

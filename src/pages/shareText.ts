@@ -26,7 +26,7 @@ export function storeLinks(appId: string, playStoreWebUrl: string): StoreLink[] 
       link: `${playStore}/store/apps/details?id=${appId}`,
     },
     {
-      title: "کافه بازار",
+      title: "کافه‌بازار",
       asset: "lib/assets/images/Cafebazaar-Logo.png",
       link: `bazaar://details?id=${appId}`,
     },
