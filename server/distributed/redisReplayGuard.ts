@@ -22,16 +22,19 @@ const recordKey = (key: string) => `replay:${key}`;
 const shareKeys = (caller: string) => [`replays:caller:${caller}`, "replays:total"];
 
 // KEYS: the record, the caller's set, everyone's set. ARGV: now, expiry, owner, caller's share,
-// total share, member. Returns the record when it exists, 1 when claimed, 0 past a share.
+// total share, member. Returns the record when it exists, 1 when claimed, 0 past a share. The first
+// write is the record's SET: Redis refuses a script's writes for want of memory only up to its first.
 const ClaimScript = `
 local held = redis.call('GET', KEYS[1])
 if held then return held end
-for i = 2, 3 do redis.call('ZREMRANGEBYSCORE', KEYS[i], '-inf', ARGV[1]) end
-if redis.call('ZCARD', KEYS[2]) >= tonumber(ARGV[4]) or redis.call('ZCARD', KEYS[3]) >= tonumber(ARGV[5]) then
+local since = '(' .. ARGV[1]
+if redis.call('ZCOUNT', KEYS[2], since, '+inf') >= tonumber(ARGV[4])
+  or redis.call('ZCOUNT', KEYS[3], since, '+inf') >= tonumber(ARGV[5]) then
   return 0
 end
 redis.call('SET', KEYS[1], ARGV[3] .. '\\n', 'PXAT', ARGV[2])
 for i = 2, 3 do
+  redis.call('ZREMRANGEBYSCORE', KEYS[i], '-inf', ARGV[1])
   redis.call('ZADD', KEYS[i], ARGV[2], ARGV[6])
   if redis.call('PEXPIRETIME', KEYS[i]) < tonumber(ARGV[2]) then redis.call('PEXPIREAT', KEYS[i], ARGV[2]) end
 end

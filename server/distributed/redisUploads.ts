@@ -31,12 +31,12 @@ const shareKeys = (owner: string, address: string) => [
 ];
 
 // KEYS: the upload, then the three share sets. ARGV: now, expiry, handle, bytes, owner, address,
-// data, time to live, then files and bytes of each share.
+// data, time to live, then files and bytes of each share. The first write is the upload's HSET:
+// Redis refuses a script's writes for want of memory only up to its first.
 const StoreScript = `
 local size = tonumber(ARGV[4])
 for i = 2, 4 do
-  redis.call('ZREMRANGEBYSCORE', KEYS[i], '-inf', ARGV[1])
-  local members = redis.call('ZRANGE', KEYS[i], 0, -1)
+  local members = redis.call('ZRANGEBYSCORE', KEYS[i], '(' .. ARGV[1], '+inf')
   local bytes = size
   for _, member in ipairs(members) do bytes = bytes + tonumber(string.match(member, ':(%d+)$')) end
   if #members + 1 > tonumber(ARGV[5 + 2 * i]) or bytes > tonumber(ARGV[6 + 2 * i]) then
@@ -46,6 +46,7 @@ end
 redis.call('HSET', KEYS[1], 'owner', ARGV[5], 'address', ARGV[6], 'size', ARGV[4], 'data', ARGV[7])
 redis.call('PEXPIRE', KEYS[1], ARGV[8])
 for i = 2, 4 do
+  redis.call('ZREMRANGEBYSCORE', KEYS[i], '-inf', ARGV[1])
   redis.call('ZADD', KEYS[i], ARGV[2], ARGV[3] .. ':' .. ARGV[4])
   redis.call('PEXPIRE', KEYS[i], ARGV[8])
 end
