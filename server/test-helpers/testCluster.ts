@@ -116,6 +116,8 @@ export class TestRedis {
   /** Runs one command on a connection of its own. */
   async command<T>(run: (redis: Redis) => Promise<T>): Promise<T> {
     const redis = new Redis(this.url, { lazyConnect: true, maxRetriesPerRequest: 1 });
+    // A refused connection fails the command; the event would only be printed as unhandled.
+    redis.on("error", () => {});
     try {
       await redis.connect();
       return await run(redis);
