@@ -530,7 +530,7 @@ describe("translation", () => {
     await chooseAndTranslate("fa", "fr");
     await expect.poll(() => openDialog().locator(".translation-result").count()).toBe(1);
     await page.click("dialog[open] .dialog-outlined-button");
-    await expect.poll(() => source().count()).toBe(1);
+    await expect.poll(() => openDialog().locator("#source-language").count()).toBe(1);
     await expect(openDialog().count()).resolves.toBe(1);
     await expect(source().inputValue()).resolves.toBe("auto");
     await expect(target().inputValue()).resolves.toBe("en");
