@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { type Document, documents, moreTuningLayouts, moreTuningProse, otherFaceProse } from "./kinds";
 import type { Split } from "./texts";
 import {
@@ -32,12 +33,27 @@ function targetsOf(variant: Variant, index: number, docs: Document[]): Document[
   return [docs[index % docs.length]!, docs[(index + 4) % docs.length]!];
 }
 
-export async function corpusSamples(split: Split): Promise<Sample[]> {
+/**
+ * The split's samples, or in a smoke run only its first `limit`. Drawn without libvips's vector
+ * code, whose pixels depend on the processor, so every machine draws the same corpus.
+ */
+export async function corpusSamples(split: Split, limit = Number.POSITIVE_INFINITY): Promise<Sample[]> {
+  const simd = sharp.simd();
+  sharp.simd(false);
+  try {
+    return await drawSamples(split, limit);
+  } finally {
+    sharp.simd(simd);
+  }
+}
+
+async function drawSamples(split: Split, limit: number): Promise<Sample[]> {
   const all = await documents(split);
   // The hard variants are tried on the documents in each kind's first face.
   const docs = all.slice(0, Kinds);
   const samples: Sample[] = [];
-  const add = async (doc: Document, variant: Variant, simple: boolean) =>
+  const add = async (doc: Document, variant: Variant, simple: boolean) => {
+    if (samples.length >= limit) return;
     samples.push({
       split,
       kind: doc.kind,
@@ -46,6 +62,7 @@ export async function corpusSamples(split: Split): Promise<Sample[]> {
       picture: await variant.apply(doc.png),
       truth: doc.truth,
     });
+  };
   for (const doc of all.filter((d) => d.simple))
     for (const variant of SimpleVariants) await add(doc, variant, true);
   for (const doc of all.filter((d) => !d.simple)) await add(doc, Plain, false);
