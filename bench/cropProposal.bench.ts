@@ -37,7 +37,7 @@ function random(seed: number): () => number {
 }
 
 type Layout = "news" | "twoColumns" | "receipt" | "form" | "textbook";
-type Desk = "dark" | "light" | "patterned" | "room";
+type Desk = "dark" | "light" | "white" | "patterned" | "room";
 type Fault = "shadow" | "hardShadow" | "vignette" | "uneven" | "motionBlur" | "blur" | "noise" | "hand";
 
 interface Scene {
@@ -74,6 +74,18 @@ const Scenes: Scene[] = [
   { name: "form, vignette, dark desk", layout: "form", desk: "dark", faults: ["vignette"] },
   { name: "textbook page, hard shadow", layout: "textbook", desk: "dark", faults: ["hardShadow"] },
   { name: "page on a light desk, uneven light", layout: "news", desk: "light", faults: ["uneven"] },
+  {
+    name: "receipt on a white desk, under a shadow",
+    layout: "receipt",
+    desk: "white",
+    faults: ["shadow", "noise"],
+  },
+  {
+    name: "form on a white desk, dim and noisy",
+    layout: "form",
+    desk: "white",
+    faults: ["uneven", "noise", "blur"],
+  },
   { name: "page on a patterned desk", layout: "textbook", desk: "patterned", faults: ["noise"] },
   { name: "page held in a hand", layout: "news", desk: "room", faults: ["hand", "uneven"] },
   {
@@ -211,6 +223,20 @@ function deskArgs(desk: Desk, width: number, height: number, seed: number): stri
         "Gaussian",
         "-blur",
         "0x2",
+      ];
+    case "white":
+      return [
+        "-seed",
+        `${seed}`,
+        "-size",
+        size,
+        "xc:#e6e3dd",
+        "-attenuate",
+        "0.2",
+        "+noise",
+        "Gaussian",
+        "-blur",
+        "0x3",
       ];
     case "patterned":
       return [

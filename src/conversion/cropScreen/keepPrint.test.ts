@@ -55,6 +55,10 @@ describe("holdPrint", () => {
     expect(held!.corners).toEqual(page);
   });
 
+  it("takes a short stroke wholly at a corner for the page's shaded tip, not for print", () => {
+    expect(holdPrint(page, ink([[146, 86, 154, 94]]))!.corners).toEqual(page);
+  });
+
   it("gives nothing when holding the print would take the quad off the picture", () => {
     const slanted: Quad = [page[0], { x: 190, y: 10 }, page[2], page[3]];
     expect(holdPrint(slanted, ink([[30, 80, 185, 84]]))).toBeUndefined();

@@ -12,6 +12,9 @@ const Margin = 1.5;
 // What lies within this of a side may be the page's own edge (a jagged rim, its shadow), not print:
 // a piece crosses a side when it reaches deeper inside than this and also beyond the side.
 const Rim = 2;
+// A page's acute corner, its tip shaded, looks like a short stroke: a piece wholly this close to a
+// corner is taken for the corner.
+const TipRadius = 6;
 const Rounds = 4;
 // Corners a little off the picture are rounding; more, and the print runs off the photo.
 const OffPictureSlack = 2;
@@ -65,6 +68,13 @@ export function holdPrint(
       depth[i] = least;
     }
   };
+  const print = new Set<number>();
+  for (let i = 0; i < piece.length; i++) {
+    if (!piece[i] || print.has(piece[i])) continue;
+    const x = (i % width) + 0.5;
+    const y = Math.floor(i / width) + 0.5;
+    if (quad.every((c) => Math.hypot(c.x - x, c.y - y) > TipRadius)) print.add(piece[i]);
+  }
   const crossing = new Set<number>();
   let corners: Quad | undefined = quad;
   for (let round = 0; round < Rounds; round++) {
@@ -72,7 +82,7 @@ export function holdPrint(
     const deep = new Set<number>();
     const beyond = new Set<number>();
     for (let i = 0; i < piece.length; i++) {
-      if (!piece[i]) continue;
+      if (!print.has(piece[i])) continue;
       if (depth[i] > Rim) deep.add(piece[i]);
       else if (depth[i] < 0) beyond.add(piece[i]);
     }
@@ -102,7 +112,7 @@ export function holdPrint(
   let all = 0;
   let out = 0;
   for (let i = 0; i < piece.length; i++) {
-    if (!piece[i]) continue;
+    if (!print.has(piece[i])) continue;
     all++;
     if (!near.has(piece[i])) out++;
   }

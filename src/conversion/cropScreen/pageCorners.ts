@@ -14,12 +14,14 @@ export const DetectionSide = 400;
 const EdgeBlur = 1.5;
 const EdgeThreshold = 0.015;
 const LineCount = 40;
-// A page is clear when its sides run along edges for most of their length on average.
+// A page is clear when its sides run along edges for most of their length, each of them (a finger may
+// hide some of one) and on average; a row of boxes' ends makes a dashed line, not a side.
+const MinSideSupport = 0.6;
 const MinMeanSupport = 0.7;
 // Print the quad leaves out (another page, a screen's text) past this share and this many pixels: the
 // page is not clear. A speck or two on a desk is no print.
 const MaxPrintOutside = 0.03;
-const MinPrintOutside = 30;
+const MinPrintOutside = 12;
 
 /**
  * The four corners of the page the photo shows, as fractions of the picture's width and height, top
@@ -34,7 +36,7 @@ export function findPageCorners(pixels: Pixels): Quad | undefined {
   const page = bestQuad(lines, gradients, EdgeThreshold);
   if (!page) return undefined;
   const mean = page.shares.reduce((sum, share) => sum + share, 0) / 4;
-  if (mean < MinMeanSupport) return undefined;
+  if (mean < MinMeanSupport || Math.min(...page.shares) < MinSideSupport) return undefined;
   const held = holdPrint(page.corners, findPrint(gray));
   if (!held || (held.share > MaxPrintOutside && held.outside >= MinPrintOutside)) return undefined;
   return held.corners.map((p) => ({
