@@ -140,11 +140,44 @@ async function backlogAndOne(attackerNode: RunningGateway, victimNode: RunningGa
   expect(finished.indexOf(victim) - before).toBeLessThanOrEqual(2);
 }
 
+/** An address's 24 uploads, all converting behind a held recognizer, leave it no room for another. */
+async function queuedInShare(node: RunningGateway, slow: SlowRecognizer) {
+  let open = () => {};
+  slow.gate = new Promise((resolve) => {
+    open = resolve;
+  });
+  const pending: Promise<string>[] = [];
+  // Six devices of one address hold its 24 uploads, then convert them all: they wait in the queue.
+  for (let d = 0; d < 6; d++) {
+    const id = await device(node, "127.0.0.4");
+    for (let i = 0; i < 4; i++) {
+      const stored = await upload(node, id, `queued ${d}.${i}`, "127.0.0.4");
+      expect(stored.status).toBe(201);
+      pending.push(convert(node, id, stored.body.message, "127.0.0.4"));
+    }
+  }
+  // All taken: one running, the others in the queue.
+  const queued = async () =>
+    /gateway_queue_waiting_jobs (\d+)/.exec(await (await fetch(`${node.url}metrics`)).text())?.[1];
+  await expect.poll(queued, { timeout: 10_000 }).toBe("23");
+  const more = await upload(node, await device(node, "127.0.0.4"), "one more", "127.0.0.4");
+  expect(more.status).toBe(429);
+  expect((await upload(node, await device(node, "127.0.0.5"), "elsewhere", "127.0.0.5")).status).toBe(201);
+  open();
+  expect(await Promise.all(pending)).toHaveLength(24);
+  expect((await upload(node, await device(node, "127.0.0.4"), "room again", "127.0.0.4")).status).toBe(201);
+}
+
 describe("the embedded gateway under a backlog", () => {
   it("serves another address's conversion in its turn, not behind the backlog", async () => {
     const slow = new SlowRecognizer(100);
     const embedded = await gateway({ ocrWorkers: 1 }, slow);
     await backlogAndOne(embedded, embedded, slow);
+  }, 30_000);
+
+  it("counts an address's conversions waiting for their turn in its share of uploads", async () => {
+    const slow = new SlowRecognizer(0);
+    await queuedInShare(await gateway({ ocrWorkers: 1 }, slow), slow);
   }, 30_000);
 });
 
@@ -173,28 +206,7 @@ describe.skipIf(missing !== undefined)("nodes on Redis under abuse", () => {
 
   it("counts an address's queued conversions in its share of uploads", async () => {
     const slow = new SlowRecognizer(0);
-    let open = () => {};
-    slow.gate = new Promise((resolve) => {
-      open = resolve;
-    });
-    const node = await gateway({ ...env(), ocrWorkers: 1 }, slow);
-    const pending: Promise<string>[] = [];
-    // Six devices of one address hold its 24 uploads, then convert them all: they wait in the queue.
-    for (let d = 0; d < 6; d++) {
-      const id = await device(node, "127.0.0.4");
-      for (let i = 0; i < 4; i++) {
-        const stored = await upload(node, id, `queued ${d}.${i}`, "127.0.0.4");
-        expect(stored.status).toBe(201);
-        pending.push(convert(node, id, stored.body.message, "127.0.0.4"));
-      }
-    }
-    await expect.poll(() => slow.read.length, { timeout: 10_000 }).toBe(1);
-    const more = await upload(node, await device(node, "127.0.0.4"), "one more", "127.0.0.4");
-    expect(more.status).toBe(429);
-    expect((await upload(node, await device(node, "127.0.0.5"), "elsewhere", "127.0.0.5")).status).toBe(201);
-    open();
-    expect(await Promise.all(pending)).toHaveLength(24);
-    expect((await upload(node, await device(node, "127.0.0.4"), "room again", "127.0.0.4")).status).toBe(201);
+    await queuedInShare(await gateway({ ...env(), ocrWorkers: 1 }, slow), slow);
   }, 60_000);
 
   it("runs a picture that cannot be read once", async () => {
