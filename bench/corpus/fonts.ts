@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { trueTypeFile } from "../../server/test-helpers/woffToSfnt";
 
@@ -42,6 +43,7 @@ const DebianFaces: { family: string; bold: boolean; pkg: string }[] = [
  * renderer asks fontconfig, which answers a missing family with another one rather than none.
  */
 export async function corpusFontsMissing(): Promise<string | undefined> {
+  useCorpusFontconfig();
   for (const face of DebianFaces) {
     const pattern = `${face.family}:weight=${face.bold ? "bold" : "regular"}`;
     let found = "";
@@ -56,4 +58,12 @@ export async function corpusFontsMissing(): Promise<string | undefined> {
       return `fontconfig has no ${face.family}${face.bold ? " Bold" : ""} (Debian's ${face.pkg}); it would draw in ${families} ${styles.split(",")[0]}`;
   }
   return undefined;
+}
+
+/**
+ * Points fontconfig at `fonts.conf`, before the first page is drawn: how glyphs are smoothed and
+ * hinted would otherwise come from the machine's and its user's settings.
+ */
+export function useCorpusFontconfig(): void {
+  process.env.FONTCONFIG_FILE = fileURLToPath(new URL("./fonts.conf", import.meta.url));
 }

@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import { useCorpusFontconfig } from "./fonts";
 import { type Document, documents, moreTuningLayouts, moreTuningProse, otherFaceProse } from "./kinds";
 import type { Split } from "./texts";
 import {
@@ -35,9 +36,11 @@ function targetsOf(variant: Variant, index: number, docs: Document[]): Document[
 
 /**
  * The split's samples, or in a smoke run only its first `limit`. Drawn without libvips's vector
- * code, whose pixels depend on the processor, so every machine draws the same corpus.
+ * code, whose pixels depend on the processor, and with glyphs smoothed as `fonts.conf` says, so
+ * every machine draws the same corpus.
  */
 export async function corpusSamples(split: Split, limit = Number.POSITIVE_INFINITY): Promise<Sample[]> {
+  useCorpusFontconfig();
   const simd = sharp.simd();
   sharp.simd(false);
   try {

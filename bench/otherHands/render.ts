@@ -1,5 +1,5 @@
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "../../e2e/browser";
+import { type Browser, chromium } from "playwright-core";
+import { findChromium } from "../../e2e/browser";
 import { type FaceFiles, faceFiles, fontFaceCss } from "./faces";
 import type { WebPage } from "./pages";
 
@@ -15,6 +15,16 @@ export interface Renders {
   drawn: Rendered[];
   skipped: { page: WebPage; why: string }[];
 }
+
+// Glyphs drawn the same whatever the machine's fontconfig asks for: no hinting, no subpixel
+// colour, one colour profile.
+const SameGlyphs = [
+  "--disable-gpu",
+  "--font-render-hinting=none",
+  "--disable-lcd-text",
+  "--force-color-profile=srgb",
+  "--no-first-run",
+];
 
 async function draw(browser: Browser, page: WebPage, files: Extract<FaceFiles, { regular: string }>) {
   const context = await browser.newContext({ deviceScaleFactor: 1.5, locale: "fa-IR" });
@@ -38,7 +48,7 @@ export async function renderPages(pages: WebPage[]): Promise<Renders> {
   const renders: Renders = { drawn: [], skipped: [] };
   let browser: Browser;
   try {
-    browser = await launchBrowser();
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: SameGlyphs });
   } catch (error) {
     const why = `Chromium cannot be started (${String(error).split("\n")[0]})`;
     return { drawn: [], skipped: pages.map((page) => ({ page, why })) };
