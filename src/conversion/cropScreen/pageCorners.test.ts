@@ -4,13 +4,15 @@ import { findPageCorners } from "./pageCorners";
 import type { Pixels } from "./perspective";
 
 interface Scene {
-  ground?: number;
+  ground?: number | ((x: number, y: number) => number);
   paper?: number;
   print?: boolean;
   /** Light falling on each point, 0 to 1 (a shadow, a vignette). */
   light?: (x: number, y: number) => number;
   width?: number;
   height?: number;
+  /** Something over the page and the desk: a thumb. */
+  over?: (x: number, y: number) => boolean;
 }
 
 /** Where each row of print lies on the page, u across and v down, 0 to 1. */
@@ -54,8 +56,10 @@ function photo(page: Quad, scene: Scene = {}): Pixels {
         [0.75, 0.75],
       ]) {
         const point = { x: x + dx, y: y + dy };
-        let value = insideQuad(point, page) ? paper : ground;
+        const desk = typeof ground === "number" ? ground : ground(point.x, point.y);
+        let value = insideQuad(point, page) ? paper : desk;
         if (rows.some((row) => insideQuad(point, row))) value = 30;
+        if (scene.over?.(point.x, point.y)) value = 150;
         sum += value * light(point.x, point.y);
       }
       const v = sum / 4 + noise();
@@ -100,11 +104,35 @@ describe("findPageCorners", () => {
     ],
     ["on a light desk", { ground: 195, paper: 235 }, 0.02],
     ["darker than the light desk it lies on", { ground: 235, paper: 170 }, 0.02],
+    ["on a white desk barely darker than it", { ground: 226, paper: 240 }, 0.02],
+    [
+      "on a checkered desk",
+      { ground: (x, y) => ((Math.floor(x / 24) + Math.floor(y / 24)) % 2 ? 95 : 150) },
+      0.02,
+    ],
+    [
+      "with a thumb over its left edge",
+      { over: (x, y) => ((x - 95) / 14) ** 2 + ((y - 150) / 30) ** 2 < 1 },
+      0.02,
+    ],
   ])("finds a tilted page %s, holding all its print", (_, scene, within) => {
     const found = findPageCorners(photo(tilted, scene));
     expect(found).toBeDefined();
     expect(cornerError(found!, tilted)).toBeLessThan(within);
     expect(holdsPrint(found!, tilted)).toBe(true);
+  });
+
+  it("finds a narrow receipt on a white desk, holding all its print", () => {
+    const receipt: Quad = [
+      { x: 175, y: 30 },
+      { x: 232, y: 34 },
+      { x: 226, y: 284 },
+      { x: 168, y: 280 },
+    ];
+    const found = findPageCorners(photo(receipt, { ground: 222, paper: 242 }));
+    expect(found).toBeDefined();
+    expect(cornerError(found!, receipt)).toBeLessThan(0.02);
+    expect(holdsPrint(found!, receipt)).toBe(true);
   });
 
   it("finds a page turned almost to its side, top left first", () => {

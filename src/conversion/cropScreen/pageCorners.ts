@@ -9,10 +9,10 @@ import { findPrint } from "./printInk";
 /** The side the detector works at: corners within a fraction of a percent, and fast. */
 export const DetectionSide = 400;
 
-// Edges are gradients of the logarithm of the light, after this blur: a step from paper to a desk 8 %
+// Edges are gradients of the logarithm of the light, after this blur: a step from paper to a desk 5 %
 // darker is one, the grain of a desk and the noise of a dim photo are not.
 const EdgeBlur = 1.5;
-const EdgeThreshold = 0.015;
+const EdgeThreshold = 0.01;
 const LineCount = 40;
 // A page is clear when its sides run along edges for most of their length, each of them (a finger may
 // hide some of one) and on average; a row of boxes' ends makes a dashed line, not a side.
