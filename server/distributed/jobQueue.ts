@@ -41,6 +41,7 @@ redis.call('PEXPIRE', KEYS[1], ARGV[1])
 return count
 `;
 
+// KEYS: the caller's count.
 const LeaveScript = `
 if tonumber(redis.call('GET', KEYS[1]) or '0') > 1 then return redis.call('DECR', KEYS[1]) end
 redis.call('DEL', KEYS[1])
