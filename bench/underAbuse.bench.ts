@@ -11,7 +11,7 @@ import type { TextRecognizer } from "../server/ocr/ocrPool";
 import { redisMissing, TestRedis } from "../server/test-helpers/testCluster";
 import { TestKeys } from "../server/test-helpers/testGateway";
 import { report, timeMs } from "./report";
-import { Smoke, sized } from "./smoke";
+import { sized } from "./smoke";
 
 const Handshakes = sized(10_000, 200);
 const Queued = sized(40, 4);
@@ -167,4 +167,3 @@ if (missing) {
     await redis.stop();
   }
 }
-if (Smoke) console.log("underAbuse: smoke run");
