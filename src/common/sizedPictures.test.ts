@@ -26,11 +26,11 @@ describe("sized pictures", () => {
     }
   });
 
-  it("draws the launch screen's logo from the same files as the start screen", () => {
+  it("preloads the start screen's logo files from the page, which draws its own copy at that size", () => {
     const page = readFileSync(fileURLToPath(new URL("../../index.html", import.meta.url)), "utf8");
     const logo = pictureAttributes("lib/assets/images/logo.png");
-    expect(page).toContain(`src="${logo.src}"`);
-    expect(page).toContain(`srcset="${logo.srcset}"`);
+    expect(page).toContain(`href="${logo.src}"`);
+    expect(page).toContain(`imagesrcset="${logo.srcset}"`);
     expect(page).toContain(`width="${logo.width}"`);
     expect(page).toContain(`height="${logo.height}"`);
   });
