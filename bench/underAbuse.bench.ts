@@ -118,7 +118,7 @@ function reportWait(where: string, [behind, alone]: [number, number]): void {
 }
 
 // Once to warm up: the first requests compile the server's code and grow the heap for it.
-await heapGrowth(sized(1_000, 10));
+await heapGrowth(Handshakes);
 reportRecords(
   "embedded gateway's heap",
   "MiB",
