@@ -211,7 +211,7 @@ describe("a picture shared while the app runs", () => {
     await page.locator(".home-cooldown").waitFor();
     await sharePicture(page);
     const waiting = page.locator(".home-cooldown .home-waiting-text");
-    await expect.poll(() => waiting.textContent()).toMatch(/^تصویر دریافتی پس از [1-3] ثانیه باز می‌شود$/);
+    await expect.poll(() => waiting.textContent()).toMatch(/^تصویر دریافتی پس از [۱-۳] ثانیه باز می‌شود$/);
     await expect
       .poll(() =>
         page.locator(".home-waiting-thumbnail").evaluate((img: HTMLImageElement) => img.naturalWidth),

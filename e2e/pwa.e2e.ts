@@ -18,7 +18,6 @@ import { controlledByWorker } from "./pwa/serviceWorker";
 import { ShellServer } from "./pwa/shellServer";
 import { browserAndGateway } from "./suite";
 
-const NoInternet = "عدم اتصال به اینترنت";
 const VpnMessage =
   "در صورت اتصال به اینترنت و خاموش بودن VPN، مشکل از سرور است. چند دقیقه بعد دوباره تلاش کنید.";
 const Retry = "تلاش مجدد";
@@ -156,22 +155,6 @@ describe("second start from the cache", () => {
       if (kind === "500") expect(gateway.requests.length).toBe(handshakes + 1);
     },
   );
-
-  it("offline, the cached shell says there is no internet", async () => {
-    const gateway = suite.server;
-    gateway.on("ServerStatus", { status: 500 });
-    const context = await appContext();
-    const first = await context.newPage();
-    await first.goto(`${gateway.url}/`);
-    await controlledByWorker(first);
-    await first.close();
-    await context.setOffline(true);
-    const second = await context.newPage();
-    await second.goto(`${gateway.url}/`);
-    await startScreenState(second, "noInternet");
-    await expect(second.locator(".start-message").textContent()).resolves.toBe(NoInternet);
-    await expect(second.locator(".start-retry").textContent()).resolves.toBe(Retry);
-  });
 
   it("never keeps gateway, push or gateway-picture traffic in its caches", async () => {
     const gateway = suite.server;

@@ -104,7 +104,7 @@ describe("start screen", () => {
     ).resolves.toEqual([false, "notranslate"]);
   });
 
-  it("offline at start shows no internet; back online, a retry shows progress and then the shell", async () => {
+  it("offline at start without the app's files cached: the phone is offline; back online, a retry shows progress and then the shell", async () => {
     await start({ ...active(), delayMs: 1500 });
     // The first check runs after the first frame; a paused clock holds it until the browser is offline.
     await page.clock.install();
@@ -113,7 +113,7 @@ describe("start screen", () => {
     await expect.poll(() => page.locator(".start-screen").count()).toBe(1);
     await context.setOffline(true);
     await page.clock.resume();
-    await expect.poll(() => message().textContent()).toBe("عدم اتصال به اینترنت");
+    await expect.poll(() => message().textContent()).toBe("گوشی شما به اینترنت متصل نیست.");
     await expect(statusIcon().getAttribute("data-code")).resolves.toBe("e6eb");
     await expect(spinner().count()).resolves.toBe(0);
     expect(suite.server.requests).toEqual([]);

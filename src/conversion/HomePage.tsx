@@ -39,8 +39,9 @@ export interface GatewayWait {
 }
 
 const DropHereText = "تصویر را اینجا رها کنید";
+const HistoryStillOpenText = "سوابق تبدیل‌های قبلی در زبانه سوابق در دسترس است.";
 const WaitingOfflineText = "تصویر دریافتی پس از اتصال به سرور باز می‌شود";
-const waitingText = (seconds: number) => `تصویر دریافتی پس از ${seconds} ثانیه باز می‌شود`;
+const waitingText = (seconds: number) => `تصویر دریافتی پس از ${persianDigits(seconds)} ثانیه باز می‌شود`;
 /** Without a dragover for this long, the drag has left the page. */
 const DragGoneMs = 300;
 
@@ -195,23 +196,27 @@ export function HomePage({
 
   return (
     <div class="home-page">
-      <SectionHeader
-        title={RuntimeConfig.convertsCategoryTitle ?? ""}
-        id="home-converts-header"
-        onTap={marketMode ? undefined : showServicesTab}
-      />
-      <ServiceRow items={content.firstRow} class="home-converts-row home-space-7" />
-      <ServiceRow items={content.secondRow} class="home-converts-row home-space-2" />
-      <div class="home-space-14">
-        <Slider items={content.slider} />
-      </div>
-      <SectionHeader
-        title={RuntimeConfig.toolsCategoryTitle ?? ""}
-        id="home-tools-header"
-        class="home-space-19"
-        onTap={marketMode ? undefined : showServiceTools}
-      />
-      <ServiceRow items={content.tools} class="home-tools-row home-space-5" />
+      {connected && (
+        <>
+          <SectionHeader
+            title={RuntimeConfig.convertsCategoryTitle ?? ""}
+            id="home-converts-header"
+            onTap={marketMode ? undefined : showServicesTab}
+          />
+          <ServiceRow items={content.firstRow} class="home-converts-row home-space-7" />
+          <ServiceRow items={content.secondRow} class="home-converts-row home-space-2" />
+          <div class="home-space-14">
+            <Slider items={content.slider} />
+          </div>
+          <SectionHeader
+            title={RuntimeConfig.toolsCategoryTitle ?? ""}
+            id="home-tools-header"
+            class="home-space-19"
+            onTap={marketMode ? undefined : showServiceTools}
+          />
+          <ServiceRow items={content.tools} class="home-tools-row home-space-5" />
+        </>
+      )}
       <h1 class="home-title home-space-30">تبدیل عکس به متن قابل ویرایش</h1>
       <div class="home-start-cards home-space-20">
         <StartCard
@@ -325,6 +330,7 @@ function GatewayWaitNotice({ wait, picture }: { wait: GatewayWait; picture: Pick
     <div class="home-cooldown home-gateway-wait" role="status">
       <Icon code={WifiOffIcon} size={28} color="#616161" />
       <div class="home-gateway-message">{wait.message.value}</div>
+      <div class="home-gateway-history">{HistoryStillOpenText}</div>
       {wait.checking.value ? (
         <span class="spinner home-gateway-spinner" role="progressbar" aria-label="در حال بررسی" />
       ) : (

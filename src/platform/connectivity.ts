@@ -11,3 +11,17 @@ export async function connectionKinds(): Promise<ConnectionKind[]> {
   }
   return [navigator.onLine ? "unknown" : "none"];
 }
+
+/** Calls back whenever the device's connection changes (on or off); returns the way to stop. */
+export function onConnectivityChange(callback: () => void): () => void {
+  if (isNativePlatform()) {
+    const handle = Network.addListener("networkStatusChange", callback);
+    return () => void handle.then((h) => h.remove());
+  }
+  window.addEventListener("online", callback);
+  window.addEventListener("offline", callback);
+  return () => {
+    window.removeEventListener("online", callback);
+    window.removeEventListener("offline", callback);
+  };
+}

@@ -11,3 +11,11 @@ export function platformName(): PlatformName {
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
+
+/**
+ * Whether the app's own files load without a network: the native shells carry them, and a web
+ * page that its service worker controls has them in its cache.
+ */
+export function appFilesOnDevice(): boolean {
+  return isNativePlatform() || (typeof navigator !== "undefined" && !!navigator.serviceWorker?.controller);
+}

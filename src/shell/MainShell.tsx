@@ -1,9 +1,9 @@
-import { computed, type ReadonlySignal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { lookup } from "../common/registry";
 import { debugLog } from "../config/debugLog";
-import { HomePage } from "../conversion/HomePage";
+import { type GatewayWait, HomePage } from "../conversion/HomePage";
 import { HistoryPage } from "../history/HistoryPage";
 import { NewsController } from "../news/NewsController";
 import type { NewsMessage } from "../news/NewsStore";
@@ -20,8 +20,16 @@ import type { TabItem, TabLabel } from "./shellTabs";
 import "./MainShell.css";
 
 export interface MainShellProps {
-  reply: StatusReply;
+  /** Undefined while the gateway has not answered: the phone was offline at start. */
+  reply: StatusReply | undefined;
   pendingMessage: NewsMessage | undefined;
+  /** Given when the shell opened without a reply. */
+  gatewayWait?: GatewayWait;
+}
+
+/** What an offline start hands the shell: the reply once it comes, and why it has not come yet. */
+export interface OfflineStart extends GatewayWait {
+  reply: ReadonlySignal<StatusReply | undefined>;
 }
 
 interface Tab extends TabItem {
@@ -39,14 +47,14 @@ const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 function tabPage(
   label: TabLabel,
-  { reply, pendingMessage }: MainShellProps,
+  { reply, pendingMessage, gatewayWait }: MainShellProps,
   shown: ReadonlySignal<boolean>,
 ): ComponentChildren {
   switch (label) {
     case "Home":
-      return <HomePage reply={reply} pendingMessage={pendingMessage} />;
+      return <HomePage reply={reply} pendingMessage={pendingMessage} gatewayWait={gatewayWait} />;
     case "Services":
-      return <ServicesPage reply={reply} />;
+      return <ServicesPage reply={reply ?? {}} />;
     case "History":
       return <HistoryPage shown={shown} />;
     case "ProfileSetting":
@@ -54,13 +62,14 @@ function tabPage(
   }
 }
 
-function createShell(props: MainShellProps): Shell {
+function createShell(props: MainShellProps, showing: TabLabel | undefined): Shell {
   let news: NewsController | undefined;
   const refresh = () => {
     news?.refresh().catch((error) => debugLog("news refresh failed", error));
   };
   const stopListening = onResume(refresh);
   const controller = ShellController.create();
+  if (showing) controller.showTab(showing);
   news = lookup(NewsController);
   // Built once: the pages live as long as the shell.
   const tabs = controller.tabs.map((tab, index) => ({
@@ -177,9 +186,39 @@ function BottomBar({ shell }: { shell: Shell }) {
   );
 }
 
-/** The tabs after an Active handshake. Opened only through openMainShell, which gives it its back rule. */
-export function MainShell(props: MainShellProps) {
-  const [shell] = useState(() => createShell(props));
+/**
+ * The tabs after an Active handshake, or before any answer when the phone was offline at start;
+ * the reply, when it comes, builds them anew (store mode may drop a tab) on the tab the user was on.
+ * Opened only through openMainShell or openOfflineShell, which give it its back rule.
+ */
+export function MainShell({
+  reply,
+  pendingMessage,
+  gatewayWait,
+}: {
+  reply: ReadonlySignal<StatusReply | undefined>;
+  pendingMessage: NewsMessage | undefined;
+  gatewayWait?: GatewayWait;
+}) {
+  const current = reply.value;
+  const last = useRef<ShellController>();
+  return (
+    <ShellView
+      key={current ? "answered" : "waiting"}
+      props={{ reply: current, pendingMessage, gatewayWait: current ? undefined : gatewayWait }}
+      last={last}
+    />
+  );
+}
+
+function ShellView({ props, last }: { props: MainShellProps; last: { current?: ShellController } }) {
+  const [shell] = useState(() => {
+    // The shell it replaces is still there: its tab is the one to stay on.
+    const before = last.current;
+    const created = createShell(props, before?.tabs[before.selectedIndex.peek()]?.label);
+    last.current = created.controller;
+    return created;
+  });
   useEffect(() => () => shell.dispose(), [shell]);
   return (
     <div class="main-shell">
@@ -194,8 +233,20 @@ export const ExitNoticeText = "برای خروج دوباره دکمه بازگ�
 
 /** Replaces the start screen by the shell; back then warns once and leaves on a second press within 2 s. */
 export function openMainShell(reply: StatusReply, pendingMessage: NewsMessage | undefined): Route<never> {
+  const answered = signal(reply);
+  return replaceByShell(() => <MainShell reply={answered} pendingMessage={pendingMessage} />);
+}
+
+/** The shell for an offline start: history and saved results open, conversion waits for the reply. */
+export function openOfflineShell(start: OfflineStart, pendingMessage: NewsMessage | undefined): Route<never> {
+  return replaceByShell(() => (
+    <MainShell reply={start.reply} pendingMessage={pendingMessage} gatewayWait={start} />
+  ));
+}
+
+function replaceByShell(build: () => ComponentChildren): Route<never> {
   const doubleBack = new DoubleBack();
-  return navigator.replace<never>(() => <MainShell reply={reply} pendingMessage={pendingMessage} />, {
+  return navigator.replace<never>(build, {
     bottomBar: true,
     onBack: () => {
       if (doubleBack.press(Date.now()) === "exit") {

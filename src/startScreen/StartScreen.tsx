@@ -5,17 +5,13 @@ import { fetchPicture } from "../common/pictureCache";
 import { pictureAttributes } from "../common/sizedPictures";
 import { AppVersionName, BrandLine, SiteUrl } from "../config/buildSettings";
 import { debugLog } from "../config/debugLog";
-import { PendingPushMessage } from "../news/push/PendingPushMessage";
 import { exitApp } from "../platform/lifecycle";
 import { RuntimeConfig } from "../stores/RuntimeConfig";
 import { SettingsStore } from "../stores/SettingsStore";
-import type { StatusReply } from "../transport/statusReply";
 import { showConfirmDialog } from "../ui/ConfirmDialog";
 import { Icon } from "../ui/Icon";
-import { navigator, type Route } from "../ui/navigator";
 import { useRoute } from "../ui/RouteStack";
-import { StatusController } from "./StatusController";
-import { showUpdateDialog } from "./UpdateDialog";
+import { loadShell, StartRun } from "./StartRun";
 import "./StartScreen.css";
 
 const logo = pictureAttributes("lib/assets/images/logo.png");
@@ -37,30 +33,16 @@ function confirmExit(): void {
   });
 }
 
-// A separate chunk: the start screen loads without the tabs.
-const loadShell = () => import("../shell/MainShell");
-
-async function goToShell(startRoute: Route<never>, reply: StatusReply): Promise<void> {
-  const { openMainShell } = await loadShell();
-  // A dialog left open on the start screen (the exit question) goes with it.
-  for (let top = navigator.top(); top && top !== startRoute; top = navigator.top()) top.close();
-  if (navigator.top() !== startRoute) return;
-  openMainShell(reply, PendingPushMessage.message);
-}
-
 export function StartScreen() {
   const route = useRoute();
-  const [controller] = useState(
-    () => new StatusController({ showUpdateDialog, goToShell: (reply) => goToShell(route, reply) }),
-  );
+  const [run] = useState(() => new StartRun(route));
+  const controller = run.controller;
   useEffect(() => {
     route.options.onBack = confirmExit;
-    controller.check().catch((error) => debugLog("start check ended without a way on", error));
-  }, [route, controller]);
+    run.check();
+  }, [route, run]);
 
-  const retry = () => {
-    controller.check(true).catch((error) => debugLog("start check ended without a way on", error));
-  };
+  const retry = () => run.check(true);
 
   const state = controller.state.value;
   useEffect(() => {

@@ -124,6 +124,20 @@ describe("states and messages", () => {
     expect(events.some((event) => event.startsWith("shell"))).toBe(false);
   });
 
+  it("no reply and the device offline by then: the phone is said to be offline, not the server", async () => {
+    const kinds: ConnectionKind[][] = [["wifi"], ["none"]];
+    const { controller } = harness({
+      reply: undefined,
+      overrides: () => ({ connectionKinds: async () => kinds.shift() ?? ["none"] }),
+    });
+    await controller.check();
+    expect([controller.state.value, controller.message.value, controller.icon.value]).toEqual([
+      "noInternet",
+      NoInternetMessage,
+      NoInternetIcon,
+    ]);
+  });
+
   it("offline asks no server", async () => {
     const { controller, events } = harness({ kinds: ["none"] });
     await controller.check();

@@ -14,7 +14,8 @@ export type ServerState = "checking" | "retrying" | "ok" | "serverError" | "noIn
 
 export type UpdateAnswer = "get" | "later" | "dontshow" | "exit";
 
-export const NoInternetMessage = "عدم اتصال به اینترنت";
+// Said as the phone's state, since the browser or the system says it is offline.
+export const NoInternetMessage = "گوشی شما به اینترنت متصل نیست.";
 export const ServerErrorMessage =
   "در صورت اتصال به اینترنت و خاموش بودن VPN، مشکل از سرور است. چند دقیقه بعد دوباره تلاش کنید.";
 export const RepairDefaultMessage = "سرور در حال بروزرسانی می‌باشد. لطفا دقایقی دیگر مراجعه فرمایید.";
@@ -81,7 +82,9 @@ export class StatusController {
     }
     const reply = await deps.fetchServerStatus();
     if (!reply) {
-      this.fail("serverError", ServerErrorMessage, ServerErrorIcon);
+      // The connection may have gone while the request was on its way: that is no server's fault.
+      if (isOffline(await deps.connectionKinds())) this.fail("noInternet", NoInternetMessage, NoInternetIcon);
+      else this.fail("serverError", ServerErrorMessage, ServerErrorIcon);
       return;
     }
     if (reply.Status !== "Active") {
