@@ -387,6 +387,30 @@ describe("slider", () => {
     expect(await opened(page)).toEqual([]);
   });
 
+  it("changing items never draws two of them at once", async () => {
+    const page = await open("firstTime=false&slider=3");
+    await page.waitForSelector(".slider[data-running=true]");
+    // Real time, frame by frame, across the first advance.
+    const mostShown = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let most = 0;
+          const end = performance.now() + 6000;
+          const look = () => {
+            const shown = [...document.querySelectorAll(".slider-item")].filter(
+              (item) => Number(getComputedStyle(item).opacity) > 0.05,
+            ).length;
+            most = Math.max(most, shown);
+            if (performance.now() < end) requestAnimationFrame(look);
+            else resolve(most);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+    expect(await current(page)).toBe("1:اسلاید 2");
+    expect(mostShown).toBe(1);
+  });
+
   it("a tap opens the current item's address externally", async () => {
     const page = await open("firstTime=false&slider=3", { clock: true });
     await page.waitForSelector(".slider[data-running=true]");
