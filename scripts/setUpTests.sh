@@ -4,7 +4,12 @@
 set -euo pipefail
 
 has() { command -v "$1" >/dev/null 2>&1; }
-has_font() { has fc-list && [ -n "$(fc-list "$1" family 2>/dev/null)" ]; }
+# A font family fontconfig knows, or else its Debian package installed (fc-list may be missing).
+has_font() {
+  if has fc-list; then [ -n "$(fc-list "$1" family 2>/dev/null)" ]; else
+    has dpkg-query && [ "$(dpkg-query -W -f='${Status}' "$2" 2>/dev/null)" = "install ok installed" ]
+  fi
+}
 
 missing=()
 skipped=()
@@ -17,9 +22,9 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! has chromium && ! has chromium-browser; then
 fi
 has Xvfb || need xvfb "the desktop launcher's window tests (e2e/desktop.e2e.ts)"
 has soffice || need libreoffice-writer-nogui "the Word file read back by LibreOffice (e2e/exportFile.e2e.ts)"
-has redis-server || need redis-server "the distributed gateway's tests (server/distributed/cluster.test.ts)"
-has_font Nazli || need fonts-farsiweb "the Nazli, Homa and Titr faces of the recognition benchmark's corpus"
-has_font FreeFarsi || need fonts-freefarsi "the FreeFarsi face of the recognition benchmark's corpus"
+has redis-server || need redis-server "the tests and benchmarks of the gateway on Redis (server/distributed/cluster.test.ts, server/gatewayUnderAbuse.test.ts, bench/scale, bench/underAbuse)"
+has_font Nazli fonts-farsiweb || need fonts-farsiweb "the Nazli, Homa and Titr faces of the recognition benchmark's corpus"
+has_font FreeFarsi fonts-freefarsi || need fonts-freefarsi "the FreeFarsi face of the recognition benchmark's corpus"
 [ ${#missing[@]} -eq 0 ] && exit 0
 
 # An empty array counts as unset under `set -u`, so root is told apart by its own flag.

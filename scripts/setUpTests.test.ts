@@ -20,7 +20,10 @@ interface Machine {
   sudo?: "passwordless" | "password";
   aptGet?: boolean;
   tools?: readonly (typeof Tools)[number][];
+  /** Families fc-list knows; absent: no fc-list at all. */
   fonts?: readonly string[];
+  /** Packages dpkg-query says are installed; absent: no dpkg-query. */
+  packages?: readonly string[];
 }
 
 let dir: string;
@@ -55,7 +58,14 @@ async function setUpOn(machine: Machine): Promise<{ code: number; stderr: string
     );
   await stub("root", "id", "echo 0");
   for (const tool of machine.tools ?? []) await stub("bin", tool, "exit 0");
-  await stub("bin", "fc-list", `case " ${(machine.fonts ?? []).join(" ")} " in *" $1 "*) echo "$1";; esac`);
+  if (machine.fonts)
+    await stub("bin", "fc-list", `case " ${machine.fonts.join(" ")} " in *" $1 "*) echo "$1";; esac`);
+  if (machine.packages)
+    await stub(
+      "bin",
+      "dpkg-query",
+      `for p; do :; done; case " ${machine.packages.join(" ")} " in *" $p "*) printf 'install ok installed';; esac`,
+    );
 
   const bash = (await run("sh", ["-c", "command -v bash"])).stdout.trim();
   const result = await run(bash, [script], { env: { PATH: join(dir, "bin") } }).then(
@@ -107,7 +117,7 @@ describe("scripts/setUpTests.sh on a machine without the tests' packages", () =>
     expect(stderr.split("\n")).toEqual([
       "Skipped for want of a package (this user may not install it):",
       "  libreoffice-writer-nogui: the Word file read back by LibreOffice (e2e/exportFile.e2e.ts)",
-      "  redis-server: the distributed gateway's tests (server/distributed/cluster.test.ts)",
+      "  redis-server: the tests and benchmarks of the gateway on Redis (server/distributed/cluster.test.ts, server/gatewayUnderAbuse.test.ts, bench/scale, bench/underAbuse)",
       "  fonts-freefarsi: the FreeFarsi face of the recognition benchmark's corpus",
       "To run them: sudo apt-get install -y libreoffice-writer-nogui redis-server fonts-freefarsi",
       "",
@@ -120,8 +130,14 @@ describe("scripts/setUpTests.sh on a machine without the tests' packages", () =>
     expect(stderr).toContain(`Run: install ${Everything} with this system's package manager`);
   });
 
-  it("with everything there does nothing and says nothing", async () => {
-    const { code, stderr, calls } = await setUpOn(allThere);
+  it.each([
+    ["fontconfig knows the faces", allThere],
+    [
+      "without fc-list, dpkg has the fonts' packages",
+      { ...allThere, fonts: undefined, packages: ["fonts-farsiweb", "fonts-freefarsi"] },
+    ],
+  ])("with everything there (%s) does nothing and says nothing", async (_, machine) => {
+    const { code, stderr, calls } = await setUpOn(machine);
     expect([code, stderr, calls]).toEqual([0, "", []]);
   });
 });
