@@ -228,7 +228,7 @@ describe("start screen", () => {
     await expect.poll(() => suite.server.requests.length).toBe(2);
   });
 
-  it("back opens the exit question; a tap outside stays, بله closes the app", async () => {
+  it("back opens the exit question; its buttons take 48 × 48, a tap outside stays, بله closes the app", async () => {
     await start({ status: 500 });
     await open();
     await expect.poll(visible(retryButton)).toBe(true);
@@ -237,6 +237,12 @@ describe("start screen", () => {
     await expect(openDialog().locator(".exit-text").textContent()).resolves.toBe(
       "آیا می\u200cخواهید از برنامه خارج شوید؟",
     );
+    // Drawn about 42 × 41, each takes touches on 48 × 48.
+    for (const name of ["خیر", "بله"]) {
+      await expect(touchArea(openDialog().getByRole("button", { name })), name).resolves.toMatchObject({
+        takes48: true,
+      });
+    }
     await page.mouse.click(5, 5);
     await expect.poll(count(openDialog)).toBe(0);
     await page.goBack();
