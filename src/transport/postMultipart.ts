@@ -34,7 +34,8 @@ export class HttpStatusError extends Error {
 
 /**
  * Multipart signed POST without time limits. Every failure reaches the caller as what it is: a
- * `CancelledError`, an `HttpStatusError` (a `RedirectedError` among them), a `TransportError`, or anything else as it was thrown.
+ * `CancelledError`, an `HttpStatusError` (a `RedirectedError` among them), a `TransportError`, or
+ * anything else as it was thrown.
  */
 export async function postMultipart(
   request: MultipartRequest,
