@@ -541,6 +541,25 @@ describe("first run", () => {
   });
 });
 
+describe("before the gateway answers", () => {
+  it("the cards wait under the reason with a retry; no service rows and no first-run pictures", async () => {
+    const page = await open("offline=1");
+    await expect
+      .poll(() => page.locator(".home-gateway-message").textContent())
+      .toBe("گوشی شما به اینترنت متصل نیست.");
+    // Near each card's edge, clear of the retry button in the middle.
+    for (const index of [0, 1]) {
+      const card = (await page.locator(".home-start-card").nth(index).boundingBox())!;
+      await page.mouse.click(card.x + 20, card.y + card.height / 2);
+    }
+    await page.waitForTimeout(300);
+    expect(await picked(page)).toEqual([]);
+    expect(await page.locator(".home-header, .home-row, .slider, dialog[open]").count()).toBe(0);
+    await page.locator(".home-gateway-retry").click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { retries?: number }).retries)).toBe(1);
+  });
+});
+
 describe("the message that launched the app", () => {
   it("is opened once per process, however many home pages are built", async () => {
     const page = await open("firstTime=false&pending=1");

@@ -221,6 +221,19 @@ describe("a picture shared while the app runs", () => {
     expect(await shownPictureSize(page)).toEqual([120, 80]);
   });
 
+  it("before the gateway answers, shows the picture waiting for it; a drop meanwhile does nothing", async () => {
+    const page = await openHome("firstTime=false&offline=1");
+    await page.locator(".home-gateway-wait").waitFor();
+    await sharePicture(page);
+    await expect
+      .poll(() => page.locator(".home-gateway-wait .home-waiting-text").textContent())
+      .toBe("تصویر دریافتی پس از اتصال به سرور باز می‌شود");
+    await drop(page, { base64: picture, name: "dropped.png", type: "image/png" });
+    await settle(page);
+    expect(await cropScreens(page)).toBe(0);
+    expect(await page.locator(".home-drop-target").count()).toBe(0);
+  });
+
   it("on the first run, waits for the startup pictures to be closed", async () => {
     const page = await openHome("startup=1");
     await sharePicture(page);

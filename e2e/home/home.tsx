@@ -1,7 +1,8 @@
 // The home and services tabs on their own, filled from a status reply that the query string shapes.
+import { signal } from "@preact/signals";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { register } from "../../src/common/registry";
-import { HomePage } from "../../src/conversion/HomePage";
+import { type GatewayWait, HomePage } from "../../src/conversion/HomePage";
 import { waitingPicture } from "../../src/conversion/incomingPictures";
 import { NewsController } from "../../src/news/NewsController";
 import type { NewsMessage } from "../../src/news/NewsStore";
@@ -68,6 +69,7 @@ type Win = typeof window & {
   sharePicture(base64: string): void;
   setLastConversion(agoMs: number): Promise<void>;
   readSecure(key: "FirstTime" | "last_conversion_time"): Promise<string | undefined>;
+  retries?: number;
 };
 const win = window as Win;
 win.opened = [];
@@ -93,6 +95,18 @@ win.sharePicture = (base64) => {
 };
 win.readSecure = (key) => SecureStore.read(key);
 win.setLastConversion = (agoMs) => SecureStore.write("last_conversion_time", String(Date.now() - agoMs));
+
+// ?offline=1: the page as an offline start builds it, before the gateway has answered.
+const gatewayWait: GatewayWait | undefined =
+  query.get("offline") === "1"
+    ? {
+        message: signal("گوشی شما به اینترنت متصل نیست."),
+        checking: signal(false),
+        retry: () => {
+          win.retries = (win.retries ?? 0) + 1;
+        },
+      }
+    : undefined;
 
 /** What the handshake does with the reply, reduced to what these two tabs read. */
 async function applyReply(): Promise<void> {
@@ -128,7 +142,11 @@ function Tabs() {
     <div class="harness-shell" data-selected={controller.selectedIndex.value}>
       <div class="harness-pager" ref={pager}>
         <section class="harness-page" data-tab="Home">
-          <HomePage reply={reply} pendingMessage={pending} />
+          <HomePage
+            reply={gatewayWait ? undefined : reply}
+            pendingMessage={pending}
+            gatewayWait={gatewayWait}
+          />
         </section>
         {!RuntimeConfig.marketModeActive && (
           <section class="harness-page" data-tab="Services">
