@@ -209,6 +209,8 @@ for (const group of groups) {
   // A line cut tight is what the command's single-line mode is for.
   const lines = pictures.filter((p) => p.part === "lines");
   const line = missing || lines.length === 0 ? undefined : await commandReadings(lines, 7);
+  // The command's reading each picture is held against: a scanned line's in the single-line mode.
+  const anchorOf = (p: Picture) => (p.part === "lines" && line ? line : page);
   // Figures are held against the targets only when the whole group was measured.
   const whole = skipped.length === 0;
   const held = (met: boolean | undefined) => (whole ? met : undefined);
@@ -272,7 +274,10 @@ for (const group of groups) {
       name: `recognition, ${group}: mean ${group === "real" ? "folded " : ""}CER, ${name} (${some.length})`,
       value,
       unit: "%",
-      baseline: command(some, group === "real"),
+      baseline:
+        group === "real" && some[0]!.part === "lines"
+          ? command(some, true, line, "tesseract command --psm 7, untouched")
+          : command(some, group === "real"),
       target: heldOut ? { text: `≤ ${Target.worst} %`, met: held(value <= Target.worst) } : undefined,
     });
   }
@@ -302,7 +307,7 @@ for (const group of groups) {
   const folded = group === "real";
   const gap = (p: Picture) => {
     const ourCer = folded ? ours.get(p)!.folded! : ours.get(p)!.cer;
-    const theirs = folded ? page!.get(p)!.folded! : page!.get(p)!.cer;
+    const theirs = folded ? anchorOf(p)!.get(p)!.folded! : anchorOf(p)!.get(p)!.cer;
     return { p, ours: ourCer * 100, theirs: theirs * 100 };
   };
   const worse = page
