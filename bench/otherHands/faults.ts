@@ -295,6 +295,28 @@ export const Faults: Fault[] = [
     args: (d, w, h) => [...onDesk(d, w, h, 20), ...grain(d, 0.3, 0.5), ...jpeg(d, 75, 88)],
   },
   {
+    name: "turned a quarter",
+    simple: false,
+    args: (d) => [
+      ...desk(d),
+      "-rotate",
+      f(d.sign() * 90 + d.between(-4, 4)),
+      ...grain(d, 0.3, 0.5),
+      ...jpeg(d, 75, 88),
+    ],
+  },
+  {
+    name: "upside down",
+    simple: false,
+    args: (d) => [
+      ...desk(d),
+      "-rotate",
+      f(180 + d.between(-4, 4)),
+      ...grain(d, 0.3, 0.5),
+      ...jpeg(d, 75, 88),
+    ],
+  },
+  {
     name: "coarse JPEG, small",
     simple: false,
     args: (d) => ["-resize", `${d.int(55, 75)}%`, ...jpeg(d, 22, 40)],
