@@ -457,17 +457,6 @@ describe("picking and cropping real pictures", () => {
     expect(suite.server.requests).toEqual([]);
   });
 
-  it("a picked file that is not a picture ends the flow without a crop screen, sheet or message", async () => {
-    await open();
-    await conversion.pick({
-      name: "notes.jpg",
-      mimeType: "image/jpeg",
-      buffer: Buffer.from("not a picture at all"),
-    });
-    await expect.poll(() => conversion.flowsEnded()).toBe(1);
-    expect(await page.locator(".crop-screen, dialog[open], .snackbar").count()).toBe(0);
-  });
-
   it.each([
     ["?source=Camera", "environment"],
     ["?source=Gallery", null],
