@@ -13,6 +13,7 @@ import { ShellController } from "../../src/shell/ShellController";
 import { RuntimeConfig } from "../../src/stores/RuntimeConfig";
 import { SecureStore } from "../../src/stores/SecureStore";
 import { SettingsStore } from "../../src/stores/SettingsStore";
+import { WifiOffIcon } from "../../src/ui/icons";
 import { navigator } from "../../src/ui/navigator";
 import { activeStatusReply } from "../fixtures/statusReply";
 import { mountHarness } from "../harness";
@@ -101,6 +102,7 @@ const gatewayWait: GatewayWait | undefined =
   query.get("offline") === "1"
     ? {
         message: signal("گوشی شما به اینترنت متصل نیست."),
+        icon: signal(WifiOffIcon),
         checking: signal(false),
         retry: () => {
           win.retries = (win.retries ?? 0) + 1;

@@ -25,7 +25,7 @@ import { firstFile, pickedFromFile } from "./pastedPictures";
 import { Slider } from "./Slider";
 import { convertPicture, startConversion } from "./startConversion";
 import "./HomePage.css";
-import { ArrowBackIosNewIcon, PhotoCameraIcon, PhotoLibraryIcon, WifiOffIcon } from "../ui/icons";
+import { ArrowBackIosNewIcon, PhotoCameraIcon, PhotoLibraryIcon } from "../ui/icons";
 
 // The message that launched the app is opened once per process, however often a home page is built.
 let pendingMessageOpened = false;
@@ -33,6 +33,8 @@ let pendingMessageOpened = false;
 /** Why the gateway has not answered yet (the phone was offline at start), and a way to ask again. */
 export interface GatewayWait {
   message: ReadonlySignal<string>;
+  /** Material Icons code point: offline, or the server's trouble once it was reached. */
+  icon: ReadonlySignal<number>;
   /** A check is under way. */
   checking: ReadonlySignal<boolean>;
   retry(): void;
@@ -328,7 +330,7 @@ function StartCard({
 function GatewayWaitNotice({ wait, picture }: { wait: GatewayWait; picture: PickedFile | undefined }) {
   return (
     <div class="home-cooldown home-gateway-wait" role="status">
-      <Icon code={WifiOffIcon} size={28} color="#616161" />
+      <Icon code={wait.icon.value} size={28} color="#616161" />
       <div class="home-gateway-message">{wait.message.value}</div>
       <div class="home-gateway-history">{HistoryStillOpenText}</div>
       {wait.checking.value ? (

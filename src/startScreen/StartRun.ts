@@ -73,6 +73,7 @@ export class StartRun {
       {
         reply: this.reply,
         message: this.controller.message,
+        icon: this.controller.icon,
         checking: this.checking,
         retry: () => this.check(true),
       },
