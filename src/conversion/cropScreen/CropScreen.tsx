@@ -5,10 +5,10 @@ import { Icon } from "../../ui/Icon";
 import { CheckIcon, CloseIcon, RotateLeftIcon, RotateRightIcon } from "../../ui/icons";
 import { CropController, type CropMode } from "./CropController";
 import { CropStage } from "./CropStage";
+import type { Quad } from "./cropGeometry";
 import type { CropRequest } from "./cropRequest";
 import type { CropWorker } from "./cropWorkerClient";
 import { encodeCrop } from "./encodeCrop";
-import type { Pixels } from "./perspective";
 
 const modeNames: Record<CropMode, string> = {
   original: "اصلی",
@@ -26,28 +26,21 @@ interface CropScreenProps {
   /** Already upright. */
   picture: ImageBitmap;
   previewUrl: string;
-  /** A small copy of the picture for the page detector. */
-  detectionPixels: Pixels;
+  /** The page's corners, asked of the worker while the screen was being laid out. */
+  proposal: Promise<Quad | undefined>;
   worker: CropWorker;
   request: CropRequest;
   onDone(cropped: Uint8Array | undefined): void;
 }
 
-export function CropScreen({
-  picture,
-  previewUrl,
-  detectionPixels,
-  worker,
-  request,
-  onDone,
-}: CropScreenProps) {
+export function CropScreen({ picture, previewUrl, proposal, worker, request, onDone }: CropScreenProps) {
   const [controller] = useState(() => new CropController(picture));
   const [busy, setBusy] = useState(false);
   const modes: CropMode[] = [...request.presets, "corners"];
 
   useEffect(() => {
     let open = true;
-    void worker.detect(detectionPixels).then((corners) => {
+    void proposal.then((corners) => {
       if (open) controller.propose(corners);
     });
     return () => {

@@ -37,42 +37,48 @@ export async function openCropScreen(
   bytes: Uint8Array,
   request: CropRequest,
 ): Promise<Uint8Array | undefined> {
-  let picture: ImageBitmap;
-  let preview: { url: string; pixels: Pixels };
-  try {
-    // Turned by its EXIF orientation here, so the crop and the output both see the upright picture.
-    picture = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      imageOrientation: "from-image",
-    });
-  } catch (error) {
-    debugLog("the picked picture could not be decoded", error);
-    showSnackBar({ text: UnreadablePictureText, tone: "error" });
-    return undefined;
-  }
-  try {
-    preview = await previewOf(picture);
-  } catch (error) {
-    debugLog("the picked picture could not be shown", error);
-    showSnackBar({ text: UnreadablePictureText, tone: "error" });
-    picture.close();
-    return undefined;
-  }
+  // Started first, so the worker's code loads while the picture is decoded.
   const worker = new CropWorker();
   try {
-    const route = navigator.push<Uint8Array>((route) => (
-      <CropScreen
-        picture={picture}
-        previewUrl={preview.url}
-        detectionPixels={preview.pixels}
-        worker={worker}
-        request={request}
-        onDone={(cropped) => route.close(cropped)}
-      />
-    ));
-    return await route.done;
+    let picture: ImageBitmap;
+    let preview: { url: string; pixels: Pixels };
+    try {
+      // Turned by its EXIF orientation here, so the crop and the output both see the upright picture.
+      picture = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        imageOrientation: "from-image",
+      });
+    } catch (error) {
+      debugLog("the picked picture could not be decoded", error);
+      showSnackBar({ text: UnreadablePictureText, tone: "error" });
+      return undefined;
+    }
+    try {
+      preview = await previewOf(picture);
+    } catch (error) {
+      debugLog("the picked picture could not be shown", error);
+      showSnackBar({ text: UnreadablePictureText, tone: "error" });
+      picture.close();
+      return undefined;
+    }
+    // Asked at once, so the answer is on its way while the screen is first drawn.
+    const proposal = worker.detect(preview.pixels);
+    try {
+      const route = navigator.push<Uint8Array>((route) => (
+        <CropScreen
+          picture={picture}
+          previewUrl={preview.url}
+          proposal={proposal}
+          worker={worker}
+          request={request}
+          onDone={(cropped) => route.close(cropped)}
+        />
+      ));
+      return await route.done;
+    } finally {
+      picture.close();
+      URL.revokeObjectURL(preview.url);
+    }
   } finally {
     worker.close();
-    picture.close();
-    URL.revokeObjectURL(preview.url);
   }
 }

@@ -172,13 +172,13 @@ describe("findPageCorners", () => {
       ]),
     ],
     [
-      "a panorama 10:1",
+      "a panorama 10:1 of print",
       photo(
         [
-          { x: 200, y: 5 },
-          { x: 700, y: 8 },
-          { x: 690, y: 75 },
-          { x: 210, y: 72 },
+          { x: -10, y: -10 },
+          { x: 810, y: -10 },
+          { x: 810, y: 90 },
+          { x: -10, y: 90 },
         ],
         { width: 800, height: 80 },
       ),

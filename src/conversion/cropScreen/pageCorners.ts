@@ -23,6 +23,21 @@ const MinMeanSupport = 0.7;
 const MaxPrintOutside = 0.03;
 const MinPrintOutside = 12;
 
+// A sliver of paper lost is harmless, a sliver of desk left in is read as print; print the sides
+// would then cut pushes them back out.
+const InsetPixels = 0.75;
+
+function inset(quad: Quad): Quad {
+  const centre = { x: (quad[0].x + quad[2].x) / 2, y: (quad[0].y + quad[2].y) / 2 };
+  return quad.map((p) => {
+    const away = Math.hypot(p.x - centre.x, p.y - centre.y);
+    return {
+      x: p.x + ((centre.x - p.x) * InsetPixels) / away,
+      y: p.y + ((centre.y - p.y) * InsetPixels) / away,
+    };
+  }) as Quad;
+}
+
 /**
  * The four corners of the page the photo shows, as fractions of the picture's width and height, top
  * left first and clockwise, holding all of its print; undefined when no page is clear.
@@ -37,7 +52,7 @@ export function findPageCorners(pixels: Pixels): Quad | undefined {
   if (!page) return undefined;
   const mean = page.shares.reduce((sum, share) => sum + share, 0) / 4;
   if (mean < MinMeanSupport || Math.min(...page.shares) < MinSideSupport) return undefined;
-  const held = holdPrint(page.corners, findPrint(gray));
+  const held = holdPrint(inset(page.corners), findPrint(gray));
   if (!held || (held.share > MaxPrintOutside && held.outside >= MinPrintOutside)) return undefined;
   return held.corners.map((p) => ({
     x: Math.min(Math.max(p.x, 0), width) / width,

@@ -18,7 +18,9 @@ export interface PageLine {
   darker: Uint16Array;
 }
 
-const AngleBins = 180;
+// Normals all the way round: a line's two sides, brighter on one or the other, vote apart, so a page's
+// edge (one way along its length) stands out of a checkered desk's lines (both ways by turns).
+const AngleBins = 360;
 // An edge pixel votes for the lines through it within this many degrees of its gradient's normal: the
 // gradient's direction wavers along a jagged or noisy edge.
 const VoteSpread = 6;
@@ -42,15 +44,13 @@ export function houghLines(
   const cos = new Float64Array(AngleBins);
   const sin = new Float64Array(AngleBins);
   for (let a = 0; a < AngleBins; a++) {
-    cos[a] = Math.cos((a * Math.PI) / AngleBins);
-    sin[a] = Math.sin((a * Math.PI) / AngleBins);
+    cos[a] = Math.cos((a * 2 * Math.PI) / AngleBins);
+    sin[a] = Math.sin((a * 2 * Math.PI) / AngleBins);
   }
   for (const i of edges) {
     const x = (i % width) + 0.5;
     const y = Math.floor(i / width) + 0.5;
-    let angle = Math.atan2(gy[i], gx[i]);
-    if (angle < 0) angle += Math.PI;
-    const bin = Math.round((angle / Math.PI) * AngleBins);
+    const bin = Math.round((Math.atan2(gy[i], gx[i]) / (2 * Math.PI)) * AngleBins);
     for (let k = -VoteSpread; k <= VoteSpread; k++) {
       const a = (((bin + k) % AngleBins) + AngleBins) % AngleBins;
       const rho = Math.round(x * cos[a] + y * sin[a]);
@@ -62,7 +62,7 @@ export function houghLines(
   for (let a = 0; a < AngleBins; a++) {
     for (let r = 0; r < rhoBins; r++) {
       const v = votes[a * rhoBins + r];
-      if (v < minVotes || !isPeak(votes, a, r, rhoBins, maxRho)) continue;
+      if (v < minVotes || !isPeak(votes, a, r, rhoBins)) continue;
       peaks.push({ a, r, votes: v });
     }
   }
@@ -70,24 +70,19 @@ export function houghLines(
   return peaks
     .slice(0, count)
     .map((peak) =>
-      lineWithSupport((peak.a * Math.PI) / AngleBins, peak.r - maxRho, gradients, supportThreshold),
+      lineWithSupport((peak.a * 2 * Math.PI) / AngleBins, peak.r - maxRho, gradients, supportThreshold),
     );
 }
 
-/** A strict maximum of its neighbourhood; across θ = 0 the same line has the opposite ρ. */
-function isPeak(votes: Float32Array, a: number, r: number, rhoBins: number, maxRho: number): boolean {
+/** A strict maximum of its neighbourhood, the angles wrapping round. */
+function isPeak(votes: Float32Array, a: number, r: number, rhoBins: number): boolean {
   const v = votes[a * rhoBins + r];
   for (let da = -PeakRadius.angle; da <= PeakRadius.angle; da++) {
-    let aa = a + da;
-    let rr = r;
-    if (aa < 0 || aa >= AngleBins) {
-      aa = (aa + AngleBins) % AngleBins;
-      rr = 2 * maxRho - r;
-    }
+    const aa = (a + da + AngleBins) % AngleBins;
     for (let dr = -PeakRadius.rho; dr <= PeakRadius.rho; dr++) {
-      const rrr = rr + (aa === a + da ? dr : -dr);
-      if (rrr < 0 || rrr >= rhoBins || (da === 0 && dr === 0)) continue;
-      const other = votes[aa * rhoBins + rrr];
+      const rr = r + dr;
+      if (rr < 0 || rr >= rhoBins || (da === 0 && dr === 0)) continue;
+      const other = votes[aa * rhoBins + rr];
       // Ties go to the earlier bin, so a flat top yields one peak.
       if (other > v || (other === v && (da < 0 || (da === 0 && dr < 0)))) return false;
     }

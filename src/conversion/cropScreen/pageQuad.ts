@@ -20,8 +20,9 @@ const MinSupport = 0.45;
 // Corners a little off the picture are rounding; more, and the page runs off the photo.
 const OffPictureSlack = 2;
 
+/** The angle between two lines, whichever way their normals point. */
 function angleBetween(a: PageLine, b: PageLine): number {
-  const d = Math.abs(a.theta - b.theta);
+  const d = Math.abs(a.theta - b.theta) % Math.PI;
   return Math.min(d, Math.PI - d);
 }
 
@@ -192,9 +193,11 @@ function fitted(line: PageLine, p: Point, q: Point, gradients: Gradients, thresh
   }
   // The normal is the direction of least spread.
   const theta = 0.5 * Math.atan2(2 * sxy, sxx - syy) + Math.PI / 2;
-  // A fit that turns the side by more than a few degrees followed something else.
+  // A fit that turns the side by more than the voting's spread, or that edges hold less, followed
+  // something else (a desk's pattern beside the page).
   const turn = Math.abs(Math.sin(theta - line.theta));
-  if (turn > Math.sin((4 * Math.PI) / 180)) return line;
+  if (turn > Math.sin((3 * Math.PI) / 180)) return line;
   const rho = mean.x * Math.cos(theta) + mean.y * Math.sin(theta);
-  return lineWithSupport(theta, rho, gradients, threshold);
+  const fit = lineWithSupport(theta, rho, gradients, threshold);
+  return supported(fit, p, q) >= 0.9 * supported(line, p, q) ? fit : line;
 }
