@@ -46,9 +46,9 @@ function cornersOf(sides: Side[]): Quad | undefined {
 
 /**
  * The quad with every piece of print it cuts held whole: each side that a piece crosses moves
- * outwards, parallel to itself, past the piece. Also the print left outside (pieces the quad does not
- * reach at all), in pixels and as a share of all print; undefined when holding the print would take
- * the quad off the picture.
+ * outwards, parallel to itself, past the piece. Also the print left outside (beyond the rim), in
+ * pixels and as a share of all print; undefined when holding the print would take the quad off the
+ * picture.
  */
 export function holdPrint(
   quad: Quad,
@@ -106,15 +106,12 @@ export function holdPrint(
   }
   if (!corners || !onPicture(corners, { width, height })) return undefined;
   measure();
-  // Print the quad does not reach at all: pieces of which no pixel comes near it.
-  const near = new Set<number>();
-  for (let i = 0; i < piece.length; i++) if (piece[i] && depth[i] >= -Rim) near.add(piece[i]);
   let all = 0;
   let out = 0;
   for (let i = 0; i < piece.length; i++) {
     if (!print.has(piece[i])) continue;
     all++;
-    if (!near.has(piece[i])) out++;
+    if (depth[i] < -Rim) out++;
   }
   return { corners, outside: out, share: all ? out / all : 0 };
 }
