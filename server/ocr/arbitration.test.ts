@@ -90,8 +90,9 @@ describe("preferPersianReadings", () => {
     expect(preferPersianReadings([one("1403", 60)], [one("۱۴۰۳", 90)])[0]!.words[0]!.text).toBe("1403");
   });
 
-  it("asks for the Persian reading only when a word came out Latin", () => {
-    expect(hasLatinWords([one("کتاب", 90)])).toBe(false);
-    expect(hasLatinWords([one("Android", 90)])).toBe(true);
+  it("asks for the Persian reading only when a word came out Latin and not near certain", () => {
+    expect(hasLatinWords([one("کتاب", 80)])).toBe(false);
+    expect(hasLatinWords([one("Android", 80)])).toBe(true);
+    expect(hasLatinWords([one("Android", 96)])).toBe(false);
   });
 });

@@ -20,9 +20,9 @@ const isLatin = (text: string) => Latin.test(text) && !ArabicScript.test(text);
 const AsciiWord = /^[\x21-\x7E]+$/;
 const readAsLatin = (text: string) => isLatin(text) || AsciiWord.test(text);
 
-/** Whether any word is Latin, so the Persian model's reading is worth asking for. */
+/** Whether any word is Latin and not near certain, so the Persian model's reading is worth asking for. */
 export function hasLatinWords(lines: Line[]): boolean {
-  return lines.some((line) => line.words.some((word) => isLatin(word.text)));
+  return lines.some((line) => line.words.some((word) => isLatin(word.text) && word.confidence < Certain));
 }
 
 /** The Persian words lying mostly inside `box`, in their reading order. */

@@ -42,7 +42,8 @@ export class LineDetector {
   /** Loads the model; rejects when the file is missing or not a model. */
   static async load(path = DetectionModel): Promise<LineDetector> {
     const session = await ort.InferenceSession.create(path, {
-      intraOpNumThreads: 1,
+      // Two threads halve the detector's share of a picture's time; more gain little on its small layers.
+      intraOpNumThreads: 2,
       interOpNumThreads: 1,
       // Without the arena each run gives its memory back, so idle workers stay small.
       enableCpuMemArena: false,

@@ -10,6 +10,12 @@ import type { TextLine } from "./textLines";
 
 /** The height a line's box is brought to: its print then stands about 30 px. */
 export const BoxHeight = 48;
+/** Reach of the filters that fill a line's strokes, in box heights: wider than any stroke. */
+const StrokeReach = 0.16;
+/** Print and ground closer than this in grey levels say nothing of which is which. */
+const MinContrast = 40;
+/** Rows at the top and at the bottom of a line's box, as a share of its height, that are ground. */
+const EdgeRows = 0.1;
 /** Small print is enlarged at most this much. */
 const MaxEnlarge = 3;
 /** White between the rows of the stack, in box heights. */
@@ -97,65 +103,111 @@ function percentile(data: Uint8Array, share: number): number {
   return 255;
 }
 
-function otsu(data: Uint8Array): number {
-  const hist = new Float64Array(256);
-  for (const v of data) hist[v]! += 1;
-  let sum = 0;
-  for (let v = 0; v < 256; v++) sum += v * hist[v]!;
-  let below = 0;
-  let belowSum = 0;
-  let best = 128;
-  let bestSpread = -1;
-  for (let t = 0; t < 255; t++) {
-    below += hist[t]!;
-    if (below === 0 || below === data.length) continue;
-    belowSum += t * hist[t]!;
-    const above = data.length - below;
-    const spread = below * above * (belowSum / below - (sum - belowSum) / above) ** 2;
-    if (spread > bestSpread) {
-      bestSpread = spread;
-      best = t;
-    }
+/**
+ * The largest of `count` values `stride` apart within `reach` of each, in three passes whatever the
+ * reach (van Herk and Gil-Werman: running maxima within blocks of the window's width, from either
+ * side); near the ends, where the window is cut short, directly.
+ */
+function maxRun(
+  from: Uint8Array,
+  to: Uint8Array,
+  start: number,
+  stride: number,
+  count: number,
+  reach: number,
+  ahead: Uint8Array,
+  behind: Uint8Array,
+): void {
+  const size = 2 * reach + 1;
+  for (let i = 0; i < count; i++) {
+    const v = from[start + i * stride]!;
+    ahead[i] = i % size === 0 || ahead[i - 1]! < v ? v : ahead[i - 1]!;
   }
-  return best;
+  for (let i = count - 1; i >= 0; i--) {
+    const v = from[start + i * stride]!;
+    behind[i] = i === count - 1 || (i + 1) % size === 0 || behind[i + 1]! < v ? v : behind[i + 1]!;
+  }
+  for (let i = 0; i < count; i++) {
+    const lo = i - reach;
+    const hi = i + reach;
+    if (lo >= 0 && hi < count) {
+      to[start + i * stride] = behind[lo]! > ahead[hi]! ? behind[lo]! : ahead[hi]!;
+      continue;
+    }
+    let v = 0;
+    for (let j = Math.max(0, lo); j <= Math.min(count - 1, hi); j++) {
+      const u = from[start + j * stride]!;
+      if (u > v) v = u;
+    }
+    to[start + i * stride] = v;
+  }
+}
+
+/** The largest value within `reach` pixels, along rows and then along columns. */
+function dilate(data: Uint8Array, width: number, height: number, reach: number): Uint8Array {
+  const ahead = new Uint8Array(Math.max(width, height));
+  const behind = new Uint8Array(Math.max(width, height));
+  const across = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) maxRun(data, across, y * width, 1, width, reach, ahead, behind);
+  const out = new Uint8Array(data.length);
+  for (let x = 0; x < width; x++) maxRun(across, out, x, width, height, reach, ahead, behind);
+  return out;
+}
+
+const negative = (data: Uint8Array) => data.map((v) => 255 - v);
+
+/** The darkest value within reach of the brightest: dark marks narrower than the reach filled. */
+const closing = (grey: Grey, reach: number) =>
+  negative(
+    dilate(negative(dilate(grey.data, grey.width, grey.height, reach)), grey.width, grey.height, reach),
+  );
+/**
+ * Whether the line's print is lighter than its ground. The rows along the box's top and bottom edge
+ * are ground (the box holds the print with room around it); in each stretch of the line, about a
+ * box long, the pixels of its middle that stand clearly lighter than that stretch's ground are
+ * counted against those that stand clearly darker. So a shadow over part of the line, or a dark
+ * bubble around light print, is judged where it lies.
+ */
+function lightPrint(picture: Grey): boolean {
+  const { data, width, height } = picture;
+  const edge = Math.max(1, Math.round(height * EdgeRows));
+  let lighter = 0;
+  let darker = 0;
+  for (let x0 = 0; x0 < width; x0 += height) {
+    const x1 = Math.min(width, x0 + height);
+    const ground: number[] = [];
+    for (let y = 0; y < height; y++) {
+      if (y >= edge && y < height - edge) continue;
+      for (let x = x0; x < x1; x++) ground.push(data[y * width + x]!);
+    }
+    ground.sort((a, b) => a - b);
+    const level = ground[ground.length >> 1]!;
+    for (let y = edge; y < height - edge; y++)
+      for (let x = x0; x < x1; x++) {
+        const v = data[y * width + x]!;
+        if (v > level + MinContrast) lighter++;
+        else if (v < level - MinContrast) darker++;
+      }
+  }
+  return lighter > darker;
 }
 
 /**
- * Dark print on white: inverted when the print is the lighter class (a line's print covers less
- * than its ground), the ground's light evened out along the line (a shadow's edge crossing it),
- * then stretched so the print's darkest is black and the ground white.
+ * Dark print on white: inverted when its print is the lighter; the ground is then the closing,
+ * wide enough to fill the print's strokes, so a shadow's edge across the line, straight or
+ * slanted, divides out; last the contrast is stretched so the print's darkest is black.
  */
 export function evenLine(picture: Grey): Grey {
   const { width, height } = picture;
-  let data = picture.data;
-  const t = otsu(data);
-  let light = 0;
-  for (const v of data) if (v > t) light++;
-  if (light < 0.4 * data.length) data = data.map((v) => 255 - v);
-  // The ground in blocks about a box high, from their bright end, joined smoothly.
-  const block = Math.max(4, height);
-  const blocks = Math.ceil(width / block);
-  const grounds: number[] = [];
-  for (let b = 0; b < blocks; b++) {
-    const x0 = b * block;
-    const x1 = Math.min(width, x0 + block);
-    const part = new Uint8Array((x1 - x0) * height);
-    for (let y = 0; y < height; y++) part.set(data.subarray(y * width + x0, y * width + x1), y * (x1 - x0));
-    grounds.push(Math.max(1, percentile(part, 0.85)));
-  }
+  const reach = Math.max(2, Math.round(height * StrokeReach));
+  const data = lightPrint(picture) ? negative(picture.data) : picture.data;
+  const ground = closing({ data, width, height }, reach);
   const flat = new Uint8Array(data.length);
-  for (let x = 0; x < width; x++) {
-    const f = Math.min(blocks - 1, Math.max(0, (x + 0.5) / block - 0.5));
-    const b0 = Math.floor(f);
-    const b1 = Math.min(blocks - 1, b0 + 1);
-    const ground = grounds[b0]! * (1 - (f - b0)) + grounds[b1]! * (f - b0);
-    for (let y = 0; y < height; y++)
-      flat[y * width + x] = Math.min(255, (data[y * width + x]! * 255) / ground);
-  }
-  const dark = percentile(flat, 0.02);
+  for (let i = 0; i < data.length; i++) flat[i] = Math.min(255, (data[i]! * 255) / Math.max(1, ground[i]!));
+  const darkest = percentile(flat, 0.02);
   const white = 240;
-  const range = Math.max(24, white - dark);
-  return { data: flat.map((v) => Math.max(0, Math.min(255, ((v - dark) * 255) / range))), width, height };
+  const range = Math.max(24, white - darkest);
+  return { data: flat.map((v) => Math.max(0, Math.min(255, ((v - darkest) * 255) / range))), width, height };
 }
 
 /** One row of a stack: where its picture lies there, and the line it came from. */

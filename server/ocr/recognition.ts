@@ -31,8 +31,8 @@ const CheckLines = 4;
 const TurnMargin = 1.5;
 /** A line reading at least this sure, by its characters' mean confidence, is not doubted. */
 const Sure = 80;
-/** A reading whose characters stand in words without Persian letters this often is in doubt. */
-const MostForeign = 0.15;
+/** A reading whose characters stand in junk this often is in doubt. */
+const MostJunk = 0.1;
 /** The plain reading must score this much higher to be kept: its order of lines is the engine's own. */
 const PlainMargin = 1.2;
 /** A line read as nothing is read again at this share of the usual height. */
@@ -47,24 +47,26 @@ const Arabic = /[\u0600-\u06FF]/;
 const BidiMarks = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const chars = (word: Word) => Array.from(word.text.replace(BidiMarks, "")).length;
 
+const isJunk = (word: Word) => !Arabic.test(word.text) && word.confidence < Junk;
+
 /** Characters of sure, known words count most; Latin and digit junk the engine is unsure of counts against. */
 export function readingScore(words: Word[]): number {
   let score = 0;
   for (const word of words) {
     const n = chars(word);
-    if (!Arabic.test(word.text) && word.confidence < Junk) score -= 0.5 * n;
+    if (isJunk(word)) score -= 0.5 * n;
     else score += (n * word.confidence * (isPersianWord(word.text) ? 1.2 : 1)) / 100;
   }
   return score;
 }
 
-/** Whether a reading leaves room to doubt: unsure on the whole, or much of it outside the script. */
+/** Whether a reading leaves room to doubt: unsure on the whole, or much of it junk. */
 function doubtful(words: Word[]): boolean {
   const total = words.reduce((sum, word) => sum + chars(word), 0);
   if (total === 0) return true;
   const sure = words.reduce((sum, word) => sum + chars(word) * word.confidence, 0) / total;
-  const foreign = words.filter((word) => !Arabic.test(word.text)).reduce((sum, word) => sum + chars(word), 0);
-  return sure < Sure || foreign > MostForeign * total;
+  const junk = words.filter(isJunk).reduce((sum, word) => sum + chars(word), 0);
+  return sure < Sure || junk > MostJunk * total;
 }
 
 const lengthOf = (line: TextLine) => {
