@@ -608,6 +608,13 @@ try {
       unit: "%",
       baseline: { label: `a page proposed on ${real.filter((r) => r.found).length} of them` },
     });
+    const realTimes = real.map((r) => r.ms);
+    report({
+      name: `crop proposal: detector time on the real page pictures in Node, ${DetectionSide} px copy (median of ${real.length})`,
+      value: median(realTimes),
+      unit: "ms",
+      baseline: { label: "the slowest", value: Math.max(...realTimes) },
+    });
     rows.push(...real.map((r) => ({ scene: "real", kept: r.kept, found: r.found, ms: r.ms })));
   }
   const times = rows.map((r) => r.ms);
