@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Grey } from "./grey";
-import { cutLine, evenLine, linesInPicture, stackLines, unreadRows } from "./linePictures";
+import { cutLine, evenLine, linesInPicture, rowsWhere, stackLines, withoutRows } from "./linePictures";
 import type { TextLine } from "./textLines";
 
 function picture(width: number, height: number, value: (x: number, y: number) => number): Grey {
@@ -90,6 +90,9 @@ describe("stacks of lines", () => {
     expect(box.x1).toBeCloseTo(200, 0);
     expect(box.y0).toBeCloseTo(82, 0);
     expect(box.y1).toBeCloseTo(98, 0);
-    expect(unreadRows(stack, [{ words: [word] }])).toEqual([first!.picture.line]);
+    expect(rowsWhere(stack, [{ words: [word] }], (words) => words.length === 0)).toEqual([
+      first!.picture.line,
+    ]);
+    expect(withoutRows(stack, [{ words: [word] }], [second!.picture.line])).toEqual([{ words: [] }]);
   });
 });

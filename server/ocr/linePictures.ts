@@ -1,5 +1,5 @@
 import type { Grey } from "./grey";
-import type { Box, Line } from "./layout";
+import type { Box, Line, Word } from "./layout";
 import type { Point } from "./perspective";
 import type { TextLine } from "./textLines";
 
@@ -131,7 +131,7 @@ function maxRun(
     const lo = i - reach;
     const hi = i + reach;
     if (lo >= 0 && hi < count) {
-      to[start + i * stride] = behind[lo]! > ahead[hi]! ? behind[lo]! : ahead[hi]!;
+      to[start + i * stride] = Math.max(behind[lo]!, ahead[hi]!);
       continue;
     }
     let v = 0;
@@ -274,8 +274,30 @@ export function linesInPicture(stack: Stack, lines: Line[], frame: (point: Point
   return stack.rows.filter((row) => byRow.has(row)).map((row) => byRow.get(row)!);
 }
 
-/** The lines of the stack in whose rows no word was read. */
-export function unreadRows(stack: Stack, lines: Line[]): TextLine[] {
-  const read = new Set(lines.flatMap((line) => line.words.map((word) => rowOf(stack, word.bbox))));
-  return stack.rows.filter((row) => !read.has(row)).map((row) => row.picture.line);
+/** The words read in each row of the stack. */
+function wordsByRow(stack: Stack, lines: Line[]): Map<Row, Word[]> {
+  const byRow = new Map<Row, Word[]>(stack.rows.map((row) => [row, []]));
+  for (const line of lines)
+    for (const word of line.words) {
+      const row = rowOf(stack, word.bbox);
+      if (row) byRow.get(row)!.push(word);
+    }
+  return byRow;
+}
+
+/** The lines of the stack whose row's words pass `test` (no words at all, say). */
+export function rowsWhere(stack: Stack, lines: Line[], test: (words: Word[]) => boolean): TextLine[] {
+  return [...wordsByRow(stack, lines)].filter(([, words]) => test(words)).map(([row]) => row.picture.line);
+}
+
+/** The lines read in the stack, less the words of the rows of `lines`. */
+export function withoutRows(stack: Stack, read: Line[], lines: TextLine[]): Line[] {
+  const gone = new Set(lines);
+  return read.map((line) => ({
+    ...line,
+    words: line.words.filter((word) => {
+      const row = rowOf(stack, word.bbox);
+      return !row || !gone.has(row.picture.line);
+    }),
+  }));
 }

@@ -4,7 +4,7 @@ import { cleanRecognizedText } from "./cleanText";
 import { hangingNinesAsConjunction } from "./conjunction";
 import type { Grey } from "./grey";
 import { LatinCharacters, latinReading, wordPicture, worthReadingAsLatin } from "./latinWords";
-import { type Line, readingOrder, type Word, withoutDoubleReadings } from "./layout";
+import { type Box, type Line, overlapShare, readingOrder, type Word, withoutDoubleReadings } from "./layout";
 import {
   betterNumber,
   GlyphCharacters,
@@ -267,6 +267,43 @@ export async function plainReading(
     text: cleanRecognizedText(page.lines.length ? readingOrder(page.lines) : page.text),
     lines: page.lines,
   };
+}
+
+/** Only the digits and the marks numbers are written with, for a row that holds nothing else. */
+const NumberCharacters = `${GlyphCharacters},:()`;
+
+/**
+ * A page of numbers, one a row, read by the Persian model allowed only digits and their marks (its
+ * comma is the separator). Digits it runs together are read glyph by glyph, and so is a row it
+ * reads nothing of: in some faces it reads a price alone as nothing at all.
+ */
+export async function digitsReading(
+  engine: Engine,
+  image: PreparedImage,
+  rows: Box[],
+  timeoutMs: number,
+): Promise<Line[]> {
+  let lines: Line[] = [];
+  await readingOnly(engine, Tesseract.PSM.SINGLE_BLOCK, NumberCharacters, async () => {
+    lines = (await readPage(engine, image, Tesseract.PSM.SINGLE_BLOCK, timeoutMs)).lines;
+  });
+  const words = lines.flatMap((line) => line.words);
+  const empty = rows.filter((row) => !words.some((word) => overlapShare(word.bbox, row) > 0.5));
+  // Each stands for its row's number until the glyphs are read; one that stays was not read.
+  const standIns = empty.map((bbox): Word => ({ text: "۰", bbox, confidence: 0 }));
+  const read = await rereadNumbers(
+    async () => engine,
+    image,
+    [...lines, ...standIns.map((word) => ({ words: [word] }))],
+    timeoutMs,
+  );
+  const left = new Set(standIns.map((word) => word.bbox));
+  return read
+    .map((line) => ({
+      ...line,
+      words: line.words.filter((word) => !(left.has(word.bbox) && word.text === "۰")),
+    }))
+    .filter((line) => line.words.length > 0);
 }
 
 /** How sure the engine is of a few lines, read as one block: characters of sure words, less unsure. */

@@ -2,9 +2,9 @@ import { distance } from "fastest-levenshtein";
 import Tesseract from "tesseract.js";
 import { cleanRecognizedText } from "./cleanText";
 import type { Grey } from "./grey";
-import { readingOrder, type Word } from "./layout";
+import { type Line, readingOrder, type Word } from "./layout";
 import type { LineDetector } from "./lineDetector";
-import { BoxHeight, unreadRows } from "./linePictures";
+import { BoxHeight, rowsWhere, withoutRows } from "./linePictures";
 import {
   type DecodedPicture,
   findLines,
@@ -19,7 +19,14 @@ import {
 import { isPersianWord } from "./persianWords";
 import type { Point } from "./perspective";
 import { type PreparedImage, targetSize } from "./preprocess";
-import { type Engines, type PageReading, plainReading, readPicture, sureCharacters } from "./reading";
+import {
+  digitsReading,
+  type Engines,
+  type PageReading,
+  plainReading,
+  readPicture,
+  sureCharacters,
+} from "./reading";
 import type { TextLine } from "./textLines";
 
 // A picture is read as its detected lines, stacked; the plain engine also reads the untouched
@@ -46,6 +53,24 @@ const Agree = 0.25;
 const Arabic = /[\u0600-\u06FF]/;
 const BidiMarks = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const chars = (word: Word) => Array.from(word.text.replace(BidiMarks, "")).length;
+
+/** Digits, their marks and the Latin letters the mixed model writes for Persian digits, and nothing else. */
+const NumberLike = /^[0-9۰-۹٬,.:/\-()$oOSslI|]+$/;
+const HasDigit = /[0-9۰-۹]/;
+const LatinLook = /[$oOSslI|]/;
+const Latin = /[0-9]/;
+const Persian = /[۰-۹]/;
+/** A row read as digits with Latin look-alikes among them («$o,000», «۹۶ ,000»), and nothing else. */
+function numberJunk(words: Word[]): boolean {
+  const texts = words.map((word) => word.text.replace(BidiMarks, ""));
+  return (
+    texts.length > 0 &&
+    texts.every((text) => NumberLike.test(text)) &&
+    texts.some((text) => HasDigit.test(text)) &&
+    (texts.some((text) => LatinLook.test(text)) ||
+      (texts.some(Latin.test.bind(Latin)) && texts.some(Persian.test.bind(Persian))))
+  );
+}
 
 const isJunk = (word: Word) => !Arabic.test(word.text) && word.confidence < Junk;
 
@@ -184,22 +209,43 @@ async function lineReading(
   const layout = { grey: page.grey, lines };
   const readStack = async (some: TextLine[], boxHeight?: number) => {
     const stack = stackOf(page.grey, some, boxHeight);
-    let unread: TextLine[] = [];
+    let found: Line[] = [];
     const reading = await readPicture(engines, prepared(stack), mixed, timeoutMs, {
       mode: Tesseract.PSM.SINGLE_BLOCK,
-      place: (found) => {
-        unread = unreadRows(stack, found);
-        return placed(stack, found, layout, half);
+      place: (lines) => {
+        found = lines;
+        return placed(stack, lines, layout, half);
       },
     });
-    return { reading, unread };
+    return { stack, found, reading };
   };
   const first = await readStack(lines);
+  let kept = first.reading.lines;
+  const more: Line[] = [];
   // The engine now and then reads nothing of a line at one size that it reads at another.
-  if (first.unread.length === 0) return first.reading;
-  const again = await readStack(first.unread, Math.round(AgainHeight * BoxHeight));
-  if (again.reading.lines.length === 0) return first.reading;
-  const all = [...first.reading.lines, ...again.reading.lines];
+  const unread = rowsWhere(first.stack, first.found, (words) => words.length === 0);
+  if (unread.length > 0)
+    more.push(...(await readStack(unread, Math.round(AgainHeight * BoxHeight))).reading.lines);
+  // A cell of digits alone (a price, a quantity) comes out of the mixed model as Latin junk; read
+  // with digits only, what it then holds takes the junk's place.
+  const numbers = rowsWhere(first.stack, first.found, numberJunk);
+  if (numbers.length > 0) {
+    const stack = stackOf(page.grey, numbers);
+    // The Persian model, which the main worker already is on a Persian-only page.
+    const engine = mixed ? await engines.persian() : engines.main;
+    const rows = stack.rows.map((row) => ({
+      x0: row.left,
+      y0: row.top,
+      x1: row.left + row.picture.width,
+      y1: row.top + row.picture.height,
+    }));
+    const digits = await digitsReading(engine, prepared(stack), rows, timeoutMs);
+    const read = rowsWhere(stack, digits, (words) => words.length > 0);
+    kept = placed(first.stack, withoutRows(first.stack, first.found, read), layout, half);
+    more.push(...placed(stack, digits, layout, half));
+  }
+  if (more.length === 0) return first.reading;
+  const all = [...kept, ...more].filter((line) => line.words.length > 0);
   return { text: cleanRecognizedText(readingOrder(all)), lines: all };
 }
 

@@ -11,6 +11,8 @@ const CoreThreshold = 0.3;
 const MinScore = 0.6;
 /** A core of fewer pixels is a speck. */
 const MinPixels = 6;
+/** A core whose variance along its main direction is less than this many times that across is level. */
+const MinElongation = 9;
 /** How much the detector's cores were shrunk in training: grown back by area × this / perimeter. */
 const Unclip = 1.6;
 
@@ -101,7 +103,11 @@ function lineOfCore(pixels: Int32Array, map: ProbabilityMap): TextLine | undefin
     syy += dy * dy;
     sxy += dx * dy;
   }
-  let angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  // A core hardly longer one way than the other (a lone digit, a short word) has no direction of
+  // its own: a tall «۱» would be laid on its side. It is taken as level.
+  const spread = Math.sqrt((sxx - syy) ** 2 + 4 * sxy * sxy);
+  const elongation = (sxx + syy + spread) / Math.max(1e-9, sxx + syy - spread);
+  let angle = elongation < MinElongation ? 0 : 0.5 * Math.atan2(2 * sxy, sxx - syy);
   if (angle <= -Math.PI / 2) angle += Math.PI;
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
