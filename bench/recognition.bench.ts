@@ -211,6 +211,8 @@ for (const group of groups) {
   const line = missing || lines.length === 0 ? undefined : await commandReadings(lines, 7);
   // The command's reading each picture is held against: a scanned line's in the single-line mode.
   const anchorOf = (p: Picture) => (p.part === "lines" && line ? line : page);
+  const labelOf = (p: Picture) =>
+    p.part === "lines" ? "tesseract command --psm 7, untouched" : "tesseract command, untouched";
   // Figures are held against the targets only when the whole group was measured.
   const whole = skipped.length === 0;
   const held = (met: boolean | undefined) => (whole ? met : undefined);
@@ -228,9 +230,8 @@ for (const group of groups) {
   for (const [part, some] of byKey(pictures, (p) => p.part)) {
     const name = `recognition, ${group}: mean CER, ${part} (${some.length} pictures)`;
     if (group === "real") {
-      const anchor = part === "lines" ? line : page;
-      const anchorLabel =
-        part === "lines" ? "tesseract command --psm 7, untouched" : "tesseract command, untouched";
+      const anchor = anchorOf(some[0]!);
+      const anchorLabel = labelOf(some[0]!);
       report({
         name,
         value: percent(ours, some),
@@ -274,10 +275,7 @@ for (const group of groups) {
       name: `recognition, ${group}: mean ${group === "real" ? "folded " : ""}CER, ${name} (${some.length})`,
       value,
       unit: "%",
-      baseline:
-        group === "real" && some[0]!.part === "lines"
-          ? command(some, true, line, "tesseract command --psm 7, untouched")
-          : command(some, group === "real"),
+      baseline: command(some, group === "real", anchorOf(some[0]!), labelOf(some[0]!)),
       target: heldOut ? { text: `≤ ${Target.worst} %`, met: held(value <= Target.worst) } : undefined,
     });
   }
