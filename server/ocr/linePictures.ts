@@ -23,6 +23,9 @@ const Gap = 0.5;
 /** White around the stack: the engine passes over a line that stands close to the top. */
 const Margin = 1.5;
 
+/** The widest row the engine is given: it reads some longer lines as nothing at all. */
+const MaxRowWidth = 1800;
+
 /** A line cut out straight, and how its columns map back onto the picture. */
 export type LinePicture = Grey & { line: TextLine; scale: number };
 
@@ -89,6 +92,60 @@ export function cutLine(grey: Grey, line: TextLine, boxHeight = BoxHeight): Line
     for (const p of outside) data[p] = ground;
   }
   return { data, width, height, line, scale };
+}
+
+/** The part of a line between lengths `from` and `to` along its centre. */
+function partOf(line: TextLine, from: number, to: number): TextLine {
+  const at = lengths(line.centre);
+  const centre: Point[] = [along(line.centre, at, from).point];
+  for (let i = 0; i < line.centre.length; i++) if (at[i]! > from && at[i]! < to) centre.push(line.centre[i]!);
+  centre.push(along(line.centre, at, to).point);
+  return { ...line, centre };
+}
+
+/** Columns `from` to `to` of a picture. */
+function columns(grey: Grey, from: number, to: number): Grey {
+  const width = to - from;
+  const data = new Uint8Array(width * grey.height);
+  for (let y = 0; y < grey.height; y++)
+    data.set(grey.data.subarray(y * grey.width + from, y * grey.width + to), y * width);
+  return { data, width, height: grey.height };
+}
+
+/**
+ * A line too long for the engine to read whole, as pieces it reads, cut in the widest gap near
+ * even shares of its length (between words), each mapped onto its part of the line.
+ */
+export function piecesOf(cut: LinePicture, even: Grey): { cut: LinePicture; even: Grey }[] {
+  if (even.width <= MaxRowWidth) return [{ cut, even }];
+  const count = Math.ceil(even.width / MaxRowWidth);
+  const pale = new Float64Array(even.width);
+  for (let y = 0; y < even.height; y++)
+    for (let x = 0; x < even.width; x++) pale[x]! += even.data[y * even.width + x]!;
+  const cuts = [0];
+  for (let k = 1; k < count; k++) {
+    const aim = Math.round((k * even.width) / count);
+    const reach = Math.round(even.width / (4 * count));
+    // The middle of the widest run of blank columns: a gap between words, not one inside a word.
+    const blank = even.height * 250;
+    let best = aim;
+    let widest = 0;
+    for (let x = aim - reach, run = 0; x <= aim + reach; x++) {
+      run = pale[x]! >= blank ? run + 1 : 0;
+      if (run > widest) {
+        widest = run;
+        best = x - (run >> 1);
+      }
+    }
+    if (widest === 0) for (let x = aim - reach; x <= aim + reach; x++) if (pale[x]! > pale[best]!) best = x;
+    cuts.push(best);
+  }
+  cuts.push(even.width);
+  return cuts.slice(1).map((to, k) => {
+    const from = cuts[k]!;
+    const line = partOf(cut.line, from / cut.scale, to / cut.scale);
+    return { cut: { ...columns(cut, from, to), line, scale: cut.scale }, even: columns(even, from, to) };
+  });
 }
 
 function percentile(data: Uint8Array, share: number): number {

@@ -2,7 +2,15 @@ import sharp from "sharp";
 import type { Grey } from "./grey";
 import type { Line } from "./layout";
 import { DetectSide, type LineDetector, type Rgb } from "./lineDetector";
-import { cutLine, evenLine, type LinePicture, linesInPicture, type Stack, stackLines } from "./linePictures";
+import {
+  cutLine,
+  evenLine,
+  type LinePicture,
+  linesInPicture,
+  piecesOf,
+  type Stack,
+  stackLines,
+} from "./linePictures";
 import type { Point } from "./perspective";
 import { steadied, targetSize } from "./preprocess";
 import type { TextLine } from "./textLines";
@@ -164,9 +172,9 @@ export const reversed = (line: TextLine): TextLine => ({ ...line, centre: [...li
 
 /** The lines cut out, evened and stacked; top to bottom as they stand. */
 export function stackOf(grey: Grey, lines: TextLine[], boxHeight?: number): Stack {
-  const pictures = lines.map((line) => {
+  const pictures = lines.flatMap((line) => {
     const cut: LinePicture = cutLine(grey, line, boxHeight);
-    return { cut, even: evenLine(cut) };
+    return piecesOf(cut, evenLine(cut));
   });
   return stackLines(pictures);
 }
