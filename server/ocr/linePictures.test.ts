@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { Grey } from "./grey";
-import { cutLine, evenLine, linesInPicture, rowsWhere, stackLines, withoutRows } from "./linePictures";
+import {
+  cutLine,
+  evenLine,
+  linesInPicture,
+  piecesOf,
+  rowsWhere,
+  stackLines,
+  withoutRows,
+} from "./linePictures";
 import type { TextLine } from "./textLines";
 
 function picture(width: number, height: number, value: (x: number, y: number) => number): Grey {
@@ -94,5 +102,34 @@ describe("stacks of lines", () => {
       first!.picture.line,
     ]);
     expect(withoutRows(stack, [{ words: [word] }], [second!.picture.line])).toEqual([{ words: [] }]);
+  });
+});
+
+describe("piecesOf", () => {
+  it("cuts a line too long to read whole in the gaps between its words, each piece mapped onto its part", () => {
+    // Words 60 px long with 12 px gaps, along a level line 1,500 px long and 16 high: 4,500 px cut out.
+    const words = (x: number) => x % 72 < 60;
+    const page = picture(1540, 40, (x, y) =>
+      y >= 17 && y < 23 && x >= 20 && x < 1520 && words(x - 20) ? 0 : 255,
+    );
+    const line: TextLine = {
+      centre: [
+        [20, 20],
+        [1520, 20],
+      ],
+      halfHeight: 8,
+      score: 0.9,
+      angle: 0,
+    };
+    const cut = cutLine(page, line);
+    const pieces = piecesOf(cut, evenLine(cut));
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.reduce((sum, piece) => sum + piece.even.width, 0)).toBe(cut.width);
+    for (const piece of pieces) {
+      expect(piece.even.width).toBeLessThanOrEqual(1800);
+      // Each piece starts and ends in a gap, so no word is cut.
+      const [from, to] = [piece.cut.line.centre[0]![0], piece.cut.line.centre.at(-1)![0]];
+      for (const x of [from, to]) if (x > 21 && x < 1519) expect(words(Math.round(x) - 20)).toBe(false);
+    }
   });
 });
