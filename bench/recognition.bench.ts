@@ -9,7 +9,7 @@
 import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import tesseractPackage from "tesseract.js/package.json" with { type: "json" };
@@ -35,6 +35,8 @@ interface Picture {
   part: Part;
   kind: string;
   variant: string;
+  /** How the report names the picture when it stands out. */
+  label: string;
   picture: Buffer;
   truth: string;
 }
@@ -99,6 +101,7 @@ async function picturesOf(group: Group): Promise<{ pictures: Picture[]; skipped:
         part: s.simple ? "simple kinds" : "harder kinds and variants",
         kind: s.kind,
         variant: s.variant,
+        label: `${s.kind} / ${s.variant}`,
         picture: s.picture,
         truth: s.truth,
       })),
@@ -113,6 +116,7 @@ async function picturesOf(group: Group): Promise<{ pictures: Picture[]; skipped:
         part: s.simple ? "simple kinds" : "harder kinds and variants",
         kind: s.kind,
         variant: s.variant,
+        label: `${s.kind} / ${s.variant}`,
         picture: s.picture,
         truth: s.truth,
       })),
@@ -131,6 +135,7 @@ async function picturesOf(group: Group): Promise<{ pictures: Picture[]; skipped:
       part: p.kind === "line" ? "lines" : "pages",
       kind: p.kind,
       variant: p.variant,
+      label: `${p.variant} ${basename(p.file)}`,
       picture: p.picture,
       truth: p.truth,
     })),
@@ -324,7 +329,5 @@ for (const group of groups) {
     target: { text: "0", met: held(page ? worse.length === 0 : undefined) },
   });
   for (const w of worse.slice(0, 5))
-    console.log(
-      `  worse: ${w.p.kind} / ${w.p.variant}: ${w.ours.toFixed(0)} % (command ${w.theirs.toFixed(0)} %)`,
-    );
+    console.log(`  worse: ${w.p.label}: ${w.ours.toFixed(0)} % (command ${w.theirs.toFixed(0)} %)`);
 }
