@@ -126,7 +126,7 @@ describe("piecesOf", () => {
     expect(pieces.length).toBeGreaterThan(1);
     expect(pieces.reduce((sum, piece) => sum + piece.even.width, 0)).toBe(cut.width);
     for (const piece of pieces) {
-      expect(piece.even.width).toBeLessThanOrEqual(1800);
+      expect(piece.even.width).toBeLessThanOrEqual(1200);
       // Each piece starts and ends in a gap, so no word is cut.
       const [from, to] = [piece.cut.line.centre[0]![0], piece.cut.line.centre.at(-1)![0]];
       for (const x of [from, to]) if (x > 21 && x < 1519) expect(words(Math.round(x) - 20)).toBe(false);

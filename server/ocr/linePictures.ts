@@ -23,8 +23,8 @@ const Gap = 0.5;
 /** White around the stack: the engine passes over a line that stands close to the top. */
 const Margin = 1.5;
 
-/** The widest row the engine is given: it reads some longer lines as nothing at all. */
-const MaxRowWidth = 1800;
+/** The widest piece of a line the engine is given again when it read the whole line as nothing. */
+const PieceWidth = 1000;
 
 /** A line cut out straight, and how its columns map back onto the picture. */
 export type LinePicture = Grey & { line: TextLine; scale: number };
@@ -117,8 +117,8 @@ function columns(grey: Grey, from: number, to: number): Grey {
  * even shares of its length (between words), each mapped onto its part of the line.
  */
 export function piecesOf(cut: LinePicture, even: Grey): { cut: LinePicture; even: Grey }[] {
-  if (even.width <= MaxRowWidth) return [{ cut, even }];
-  const count = Math.ceil(even.width / MaxRowWidth);
+  if (even.width <= PieceWidth) return [{ cut, even }];
+  const count = Math.ceil(even.width / PieceWidth);
   const pale = new Float64Array(even.width);
   for (let y = 0; y < even.height; y++)
     for (let x = 0; x < even.width; x++) pale[x]! += even.data[y * even.width + x]!;

@@ -170,11 +170,12 @@ export async function findLines(detector: LineDetector, picture: DecodedPicture)
 /** The line the other way round: cut from it, its picture comes out turned a half. */
 export const reversed = (line: TextLine): TextLine => ({ ...line, centre: [...line.centre].reverse() });
 
-/** The lines cut out, evened and stacked; top to bottom as they stand. */
-export function stackOf(grey: Grey, lines: TextLine[], boxHeight?: number): Stack {
+/** The lines cut out, evened and stacked, top to bottom as they stand; long ones in pieces if asked. */
+export function stackOf(grey: Grey, lines: TextLine[], boxHeight?: number, inPieces = false): Stack {
   const pictures = lines.flatMap((line) => {
     const cut: LinePicture = cutLine(grey, line, boxHeight);
-    return piecesOf(cut, evenLine(cut));
+    const even = evenLine(cut);
+    return inPieces ? piecesOf(cut, even) : [{ cut, even }];
   });
   return stackLines(pictures);
 }

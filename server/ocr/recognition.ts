@@ -207,8 +207,10 @@ async function lineReading(
   if (half) lines = lines.map(reversed);
   lines = ordered(lines);
   const layout = { grey: page.grey, lines };
-  const readStack = async (some: TextLine[], boxHeight?: number) => {
-    const stack = stackOf(page.grey, some, boxHeight);
+  const readStack = async (some: TextLine[], again = false) => {
+    const stack = again
+      ? stackOf(page.grey, some, Math.round(AgainHeight * BoxHeight), true)
+      : stackOf(page.grey, some);
     let found: Line[] = [];
     const reading = await readPicture(engines, prepared(stack), mixed, timeoutMs, {
       mode: Tesseract.PSM.SINGLE_BLOCK,
@@ -222,10 +224,10 @@ async function lineReading(
   const first = await readStack(lines);
   let kept = first.reading.lines;
   const more: Line[] = [];
-  // The engine now and then reads nothing of a line at one size that it reads at another.
+  // The engine now and then reads nothing of a line at one size, or of a long line, that it reads
+  // at another size or in pieces.
   const unread = rowsWhere(first.stack, first.found, (words) => words.length === 0);
-  if (unread.length > 0)
-    more.push(...(await readStack(unread, Math.round(AgainHeight * BoxHeight))).reading.lines);
+  if (unread.length > 0) more.push(...(await readStack(unread, true)).reading.lines);
   // A cell of digits alone (a price, a quantity) comes out of the mixed model as Latin junk; read
   // with digits only, what it then holds takes the junk's place.
   const numbers = rowsWhere(first.stack, first.found, numberJunk);
