@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Grey } from "./grey";
 import {
+  BoxHeight,
   cutLine,
   evenLine,
   linesInPicture,
@@ -32,7 +33,7 @@ describe("cutLine", () => {
     // A dark stroke 4 px thick along the line's middle, on white.
     const page = picture(220, 120, (x, y) => (Math.abs(y - (20 + 0.3 * x)) < 2 ? 0 : 255));
     const cut = cutLine(page, slanted);
-    expect(cut.height).toBe(48);
+    expect(cut.height).toBe(BoxHeight);
     const middle = cut.height >> 1;
     for (const x of [cut.width >> 2, cut.width >> 1, (3 * cut.width) >> 2]) {
       expect(at(cut, x, middle)).toBeLessThan(60);

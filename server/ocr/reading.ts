@@ -256,13 +256,14 @@ export async function readPicture(
   return { text: cleanRecognizedText(lines.length ? readingOrder(lines) : page.text), lines };
 }
 
-/** The engine's own reading of a page, with its own layout and nothing read again. */
+/** The engine's own reading of a page, with its own layout (or as one line) and nothing read again. */
 export async function plainReading(
   engine: Engine,
   image: PreparedImage,
   timeoutMs: number,
+  mode: Tesseract.PSM = Tesseract.PSM.AUTO,
 ): Promise<PageReading> {
-  const page = await readPage(engine, image, Tesseract.PSM.AUTO, timeoutMs);
+  const page = await readPage(engine, image, mode, timeoutMs);
   return {
     text: cleanRecognizedText(page.lines.length ? readingOrder(page.lines) : page.text),
     lines: page.lines,

@@ -1,8 +1,9 @@
 import { distance } from "fastest-levenshtein";
+import sharp from "sharp";
 import Tesseract from "tesseract.js";
 import { cleanRecognizedText } from "./cleanText";
 import type { Grey } from "./grey";
-import { type Line, readingOrder, type Word } from "./layout";
+import { type Line, readingOrder, type Word, withoutDoubleReadings } from "./layout";
 import type { LineDetector } from "./lineDetector";
 import { BoxHeight, rowsWhere, withoutRows } from "./linePictures";
 import {
@@ -42,6 +43,8 @@ const Sure = 80;
 const MostJunk = 0.1;
 /** The plain reading must score this much higher to be kept: its order of lines is the engine's own. */
 const PlainMargin = 1.2;
+/** A picture less tall than this many of its tallest line's boxes holds one line. */
+const OneLineHeight = 2.5;
 /** A line read as nothing is read again at this share of the usual height. */
 const AgainHeight = 0.8;
 
@@ -173,15 +176,19 @@ async function upsideDown(
   return turned > TurnMargin * Math.max(1, upright);
 }
 
-/** The plain engine on the untouched picture, brought to the engine's size. */
+/**
+ * The plain engine on the untouched picture: a page brought to the engine's size and read with its
+ * own layout; a picture of one line (a scanned line) read as one line, at its own size.
+ */
 async function untouchedReading(
   engines: Engines,
   picture: DecodedPicture,
+  oneLine: boolean,
   timeoutMs: number,
 ): Promise<PageReading> {
   const { grey } = picture;
+  if (oneLine) return plainReading(engines.main, prepared(grey), timeoutMs, Tesseract.PSM.SINGLE_LINE);
   const { w, h } = targetSize(grey.width, grey.height);
-  const sharp = (await import("sharp")).default;
   const data =
     w === grey.width
       ? grey.data
@@ -192,6 +199,14 @@ async function untouchedReading(
             .toBuffer(),
         );
   return plainReading(engines.main, prepared({ data, width: w, height: h }), timeoutMs);
+}
+
+/** Whether the picture holds one line of print and little else: its lines all lie in one band. */
+function oneLine(page: PreparedLines): boolean {
+  const lines = withoutFragments(page.lines);
+  if (lines.length === 0) return false;
+  const tallest = Math.max(...lines.map((line) => 2 * line.halfHeight));
+  return page.grey.height < OneLineHeight * tallest;
 }
 
 /** The page read as its detected lines (turned a half when `half`), or undefined when it shows none. */
@@ -246,8 +261,8 @@ async function lineReading(
     kept = placed(first.stack, withoutRows(first.stack, first.found, read), layout, half);
     more.push(...placed(stack, digits, layout, half));
   }
-  if (more.length === 0) return first.reading;
-  const all = [...kept, ...more].filter((line) => line.words.length > 0);
+  // Lines found apart that overlap on the page (a line and a piece of it) were read twice there.
+  const all = withoutDoubleReadings([...kept, ...more]).filter((line) => line.words.length > 0);
   return { text: cleanRecognizedText(readingOrder(all)), lines: all };
 }
 
@@ -273,7 +288,7 @@ export async function recognizePicture(
   mixed: boolean,
   timeoutMs: number,
 ): Promise<string> {
-  if (!detector) return (await untouchedReading(engines, picture, timeoutMs)).text;
+  if (!detector) return (await untouchedReading(engines, picture, false, timeoutMs)).text;
   const page = await findLines(detector, picture);
   let best = await lineReading(engines, page, false, mixed, timeoutMs);
   const sure = (reading: PageReading | undefined) =>
@@ -292,7 +307,7 @@ export async function recognizePicture(
     if (scoreOf(again) > scoreOf(best)) best = again;
     if (sure(best)) return best!.text;
   }
-  const plain = await untouchedReading(engines, picture, timeoutMs);
+  const plain = await untouchedReading(engines, picture, oneLine(page), timeoutMs);
   if (!best) return plain.text;
   if (difference(best.text, plain.text) < Agree) return best.text;
   return scoreOf(plain) > PlainMargin * scoreOf(best) ? plain.text : best.text;
