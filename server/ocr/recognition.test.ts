@@ -1,3 +1,6 @@
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate } from "../test-helpers/cer";
@@ -86,20 +89,27 @@ describe("pictures unlike a page", () => {
     expect(await pool.recognize(blank, "fas+eng")).toBe("");
   });
 
-  it("reads with the plain engine when the line model is missing, and says so once", async () => {
+  it.each([
+    ["missing", async () => "missing-model.onnx"],
+    [
+      "not a model",
+      async () => {
+        const file = join(await mkdtemp(join(tmpdir(), "ocr-model-")), "broken-model.onnx");
+        await writeFile(file, "not a model at all");
+        return file;
+      },
+    ],
+  ])("reads with the plain engine when the line model is %s, and says so once", async (_name, modelFile) => {
+    const modelPath = await modelFile();
     const said: string[] = [];
-    const plain = new OcrPool({
-      size: 1,
-      modelPath: "missing-model.onnx",
-      log: (message) => said.push(message),
-    });
+    const plain = new OcrPool({ size: 1, modelPath, log: (message) => said.push(message) });
     try {
       await plain.warmUp();
       const picture = await renderPersianPrint({ text: Persian });
       for (let i = 0; i < 2; i++)
         expect(characterErrorRate(Persian, await plain.recognize(picture, "fas+eng"))).toBeLessThan(0.08);
-      expect(said.filter((message) => message.includes("missing-model.onnx"))).toHaveLength(1);
-      expect(plain.modelProblem).toContain("missing-model.onnx");
+      expect(said.filter((message) => message.includes(modelPath))).toHaveLength(1);
+      expect(plain.modelProblem).toContain(modelPath);
     } finally {
       await plain.close();
     }
