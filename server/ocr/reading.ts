@@ -307,11 +307,9 @@ export async function digitsReading(
     .filter((line) => line.words.length > 0);
 }
 
-/** How sure the engine is of a few lines, read as one block: characters of sure words, less unsure. */
-export async function sureCharacters(
-  engine: Engine,
-  image: PreparedImage,
-  timeoutMs: number,
-): Promise<number> {
-  return (await readPage(engine, image, Tesseract.PSM.SINGLE_BLOCK, timeoutMs)).score;
+/** The words of a few lines read as one block, with nothing read again. */
+export async function blockWords(engine: Engine, image: PreparedImage, timeoutMs: number): Promise<Word[]> {
+  return (await readPage(engine, image, Tesseract.PSM.SINGLE_BLOCK, timeoutMs)).lines.flatMap(
+    (line) => line.words,
+  );
 }

@@ -21,12 +21,12 @@ import { isPersianWord } from "./persianWords";
 import type { Point } from "./perspective";
 import { type PreparedImage, targetSize } from "./preprocess";
 import {
+  blockWords,
   digitsReading,
   type Engines,
   type PageReading,
   plainReading,
   readPicture,
-  sureCharacters,
 } from "./reading";
 import type { TextLine } from "./textLines";
 
@@ -35,8 +35,8 @@ import type { TextLine } from "./textLines";
 
 /** The longest lines the upside-down check reads, both ways. */
 const CheckLines = 4;
-/** The turned reading must be this much surer to turn a page. */
-const TurnMargin = 1.5;
+/** The turned reading must be this much surer, in points of confidence, to turn a page. */
+const TurnGain = 15;
 /** A line reading at least this sure, by its characters' mean confidence, is not doubted. */
 const Sure = 80;
 /** A reading whose characters stand in junk this often is in doubt. */
@@ -88,13 +88,18 @@ export function readingScore(words: Word[]): number {
   return score;
 }
 
+/** The engine's mean confidence over the characters of `words`. */
+function sureness(words: Word[]): number {
+  const total = words.reduce((sum, word) => sum + chars(word), 0);
+  return total === 0 ? 0 : words.reduce((sum, word) => sum + chars(word) * word.confidence, 0) / total;
+}
+
 /** Whether a reading leaves room to doubt: unsure on the whole, or much of it junk. */
 function doubtful(words: Word[]): boolean {
   const total = words.reduce((sum, word) => sum + chars(word), 0);
   if (total === 0) return true;
-  const sure = words.reduce((sum, word) => sum + chars(word) * word.confidence, 0) / total;
   const junk = words.filter(isJunk).reduce((sum, word) => sum + chars(word), 0);
-  return sure < Sure || junk > MostJunk * total;
+  return sureness(words) < Sure || junk > MostJunk * total;
 }
 
 const lengthOf = (line: TextLine) => {
@@ -159,21 +164,17 @@ function prepared(grey: Grey): PreparedImage {
   return { data: pgmOf(grey), width: grey.width, height: grey.height };
 }
 
-/** Whether the page's print stands on its head: its longest lines read surer turned a half. */
+/** Whether the page's print stands on its head: its longest lines read much surer turned a half. */
 async function upsideDown(
   engines: Engines,
   grey: Grey,
   lines: TextLine[],
+  upright: Word[],
   timeoutMs: number,
 ): Promise<boolean> {
   const longest = [...lines].sort((a, b) => lengthOf(b) - lengthOf(a)).slice(0, CheckLines);
-  const read = (some: TextLine[]) => {
-    const stack = stackOf(grey, some);
-    return sureCharacters(engines.main, prepared(stack), timeoutMs);
-  };
-  const upright = await read(longest);
-  const turned = await read(longest.map(reversed));
-  return turned > TurnMargin * Math.max(1, upright);
+  const turned = await blockWords(engines.main, prepared(stackOf(grey, longest.map(reversed))), timeoutMs);
+  return sureness(turned) > sureness(upright) + TurnGain;
 }
 
 /**
@@ -296,7 +297,8 @@ export async function recognizePicture(
   if (sure(best)) return best!.text;
   // A page in doubt may stand on its head, or be smeared, or be read better by the engine alone.
   const lines = withoutFragments(page.lines);
-  if (lines.length > 0 && (await upsideDown(engines, page.grey, lines, timeoutMs))) {
+  const upright = best ? best.lines.flatMap((line) => line.words) : [];
+  if (lines.length > 0 && (await upsideDown(engines, page.grey, lines, upright, timeoutMs))) {
     const turned = await lineReading(engines, page, true, mixed, timeoutMs);
     if (scoreOf(turned) > scoreOf(best)) best = turned;
     if (sure(best)) return best!.text;
