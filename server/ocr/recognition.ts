@@ -296,9 +296,11 @@ export async function recognizePicture(
     reading !== undefined && !doubtful(reading.lines.flatMap((line) => line.words));
   if (sure(best)) return best!.text;
   // A page in doubt may stand on its head, or be smeared, or be read better by the engine alone.
+  // A scanned line is not turned: the plain engine's reading of it as a line is the one to weigh.
+  const single = oneLine(page);
   const lines = withoutFragments(page.lines);
   const upright = best ? best.lines.flatMap((line) => line.words) : [];
-  if (lines.length > 0 && (await upsideDown(engines, page.grey, lines, upright, timeoutMs))) {
+  if (!single && lines.length > 0 && (await upsideDown(engines, page.grey, lines, upright, timeoutMs))) {
     const turned = await lineReading(engines, page, true, mixed, timeoutMs);
     if (scoreOf(turned) > scoreOf(best)) best = turned;
     if (sure(best)) return best!.text;
@@ -309,8 +311,9 @@ export async function recognizePicture(
     if (scoreOf(again) > scoreOf(best)) best = again;
     if (sure(best)) return best!.text;
   }
-  const plain = await untouchedReading(engines, picture, oneLine(page), timeoutMs);
+  const plain = await untouchedReading(engines, picture, single, timeoutMs);
   if (!best) return plain.text;
   if (difference(best.text, plain.text) < Agree) return best.text;
-  return scoreOf(plain) > PlainMargin * scoreOf(best) ? plain.text : best.text;
+  // A line read whole keeps the order of its words; a page read by the engine may not keep its lines'.
+  return scoreOf(plain) > (single ? 1 : PlainMargin) * scoreOf(best) ? plain.text : best.text;
 }
