@@ -16,6 +16,8 @@ const StrokeReach = 0.16;
 const MinContrast = 40;
 /** Rows at the top and at the bottom of a line's box, as a share of its height, that are ground. */
 const EdgeRows = 0.1;
+/** Small print is enlarged to this share of the box. */
+const SmallBox = 0.75;
 /** Small print is enlarged at most this much. */
 const MaxEnlarge = 3;
 /** White between the rows of the stack, in box heights. */
@@ -72,7 +74,10 @@ function bilinear(grey: Grey, x: number, y: number): number {
 export function cutLine(grey: Grey, line: TextLine, boxHeight = BoxHeight): LinePicture {
   const at = lengths(line.centre);
   const length = at[at.length - 1]!;
-  const scale = Math.min(MaxEnlarge, boxHeight / (2 * line.halfHeight));
+  // Large print is brought down to the box; small print up only to three quarters of it, which the
+  // engine reads as well, in half the pixels.
+  const box = 2 * line.halfHeight;
+  const scale = box > boxHeight ? boxHeight / box : Math.min(MaxEnlarge, Math.max(1, (SmallBox * boxHeight) / box));
   const width = Math.max(1, Math.round(length * scale));
   const height = Math.max(1, Math.round(2 * line.halfHeight * scale));
   const data = new Uint8Array(width * height);
