@@ -29,11 +29,11 @@ const slanted: TextLine = {
 };
 
 describe("cutLine", () => {
-  it("cuts a slanted line out straight, at the height the engine reads", () => {
+  it("cuts a slanted line out straight, small print enlarged to three quarters of the box", () => {
     // A dark stroke 4 px thick along the line's middle, on white.
     const page = picture(220, 120, (x, y) => (Math.abs(y - (20 + 0.3 * x)) < 2 ? 0 : 255));
     const cut = cutLine(page, slanted);
-    expect(cut.height).toBe(BoxHeight);
+    expect(cut.height).toBe(0.75 * BoxHeight);
     const middle = cut.height >> 1;
     for (const x of [cut.width >> 2, cut.width >> 1, (3 * cut.width) >> 2]) {
       expect(at(cut, x, middle)).toBeLessThan(60);
