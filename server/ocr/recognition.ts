@@ -38,7 +38,7 @@ const CheckLines = 4;
 /** The turned reading must be this much surer, in points of confidence, to turn a page. */
 const TurnGain = 15;
 /** A line reading at least this sure, by its characters' mean confidence, is not doubted. */
-const Sure = 80;
+const Sure = 75;
 /** A reading whose characters stand in junk this often is in doubt. */
 const MostJunk = 0.1;
 /** The plain reading must score this much higher to be kept: its order of lines is the engine's own. */
