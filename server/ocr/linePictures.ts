@@ -77,7 +77,8 @@ export function cutLine(grey: Grey, line: TextLine, boxHeight = BoxHeight): Line
   // Large print is brought down to the box; small print up only to three quarters of it, which the
   // engine reads as well, in half the pixels.
   const box = 2 * line.halfHeight;
-  const scale = box > boxHeight ? boxHeight / box : Math.min(MaxEnlarge, Math.max(1, (SmallBox * boxHeight) / box));
+  const scale =
+    box > boxHeight ? boxHeight / box : Math.min(MaxEnlarge, Math.max(1, (SmallBox * boxHeight) / box));
   const width = Math.max(1, Math.round(length * scale));
   const height = Math.max(1, Math.round(2 * line.halfHeight * scale));
   const data = new Uint8Array(width * height);

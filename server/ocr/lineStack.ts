@@ -12,7 +12,7 @@ import {
   stackLines,
 } from "./linePictures";
 import type { Point } from "./perspective";
-import { steadied, targetSize } from "./preprocess";
+import { MaxInputPixels, steadied, targetSize } from "./preprocess";
 import type { TextLine } from "./textLines";
 
 // A picture made ready for the engine as its detected lines: found by the learned detector, turned
@@ -28,7 +28,7 @@ export type DecodedPicture = { grey: Grey; rgb: Rgb; factor: number };
 /** The picture in grey at up to `GreySide`, and in colour at the detector's size. */
 export async function decodeForLines(input: Buffer, width: number, height: number): Promise<DecodedPicture> {
   const base = () =>
-    sharp(input, { limitInputPixels: 100_000_000 }).rotate().flatten({ background: "#ffffff" });
+    sharp(input, { limitInputPixels: MaxInputPixels }).rotate().flatten({ background: "#ffffff" });
   const within = (side: number) => {
     const s = Math.min(1, side / Math.max(width, height));
     return { w: Math.max(1, Math.round(width * s)), h: Math.max(1, Math.round(height * s)) };

@@ -10,7 +10,7 @@ export const TargetSide = 2000;
 // Larger pictures are refused before decoding, so a crafted file cannot exhaust memory. Baseline
 // JPEG and plain PNG decode as a stream while they are shrunk; interlaced PNG, progressive JPEG
 // and the other formats are held whole, so their decoded size is bounded more tightly.
-const MaxInputPixels = 100_000_000;
+export const MaxInputPixels = 100_000_000;
 const MaxStreamedBytes = 400 * 2 ** 20;
 const MaxBufferedBytes = 160 * 2 ** 20;
 

@@ -33,7 +33,7 @@ import type { TextLine } from "./textLines";
 // A picture is read as its detected lines, stacked; the plain engine also reads the untouched
 // picture when that reading is in doubt, and a score that needs no truth keeps the better one.
 
-/** The longest lines the upside-down check reads, both ways. */
+/** The longest lines the upside-down check reads turned. */
 const CheckLines = 4;
 /** The turned reading must be this much surer, in points of confidence, to turn a page. */
 const TurnGain = 15;
@@ -61,8 +61,8 @@ const chars = (word: Word) => Array.from(word.text.replace(BidiMarks, "")).lengt
 const NumberLike = /^[0-9۰-۹٬,.:/\-()$oOSslI|]+$/;
 const HasDigit = /[0-9۰-۹]/;
 const LatinLook = /[$oOSslI|]/;
-const Latin = /[0-9]/;
-const Persian = /[۰-۹]/;
+const LatinDigit = /[0-9]/;
+const PersianDigit = /[۰-۹]/;
 /** A row read as digits with Latin look-alikes among them («$o,000», «۹۶ ,000»), and nothing else. */
 function numberJunk(words: Word[]): boolean {
   const texts = words.map((word) => word.text.replace(BidiMarks, ""));
@@ -71,7 +71,7 @@ function numberJunk(words: Word[]): boolean {
     texts.every((text) => NumberLike.test(text)) &&
     texts.some((text) => HasDigit.test(text)) &&
     (texts.some((text) => LatinLook.test(text)) ||
-      (texts.some(Latin.test.bind(Latin)) && texts.some(Persian.test.bind(Persian))))
+      (texts.some((text) => LatinDigit.test(text)) && texts.some((text) => PersianDigit.test(text))))
   );
 }
 
