@@ -1,7 +1,7 @@
 import type { Point, Quad, Size } from "./cropGeometry";
 import type { PrintInk } from "./printInk";
 
-/** A side as a half-plane: a point p is inside when normal · p ≤ reach. */
+/** A side as a half-plane: a point p is inside when normal . p <= reach. */
 interface Side {
   normal: Point;
   reach: number;

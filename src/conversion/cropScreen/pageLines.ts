@@ -2,14 +2,14 @@ import type { Point } from "./cropGeometry";
 import type { Gradients } from "./pagePlanes";
 
 /**
- * A straight line x·cos θ + y·sin θ = ρ, in pixel units of the detector's picture, with how well the
+ * A straight line x cos θ + y sin θ = ρ, in pixel units of the detector's picture, with how well the
  * picture's gradients support it along its length: `brighter[t]` and `darker[t]` count the supported
  * samples before the point `t` steps along the line from `from`, on either side's polarity.
  */
 export interface PageLine {
   theta: number;
   rho: number;
-  /** The unit normal (cos θ, sin θ) and the direction along the line (−sin θ, cos θ). */
+  /** The unit normal (cos θ, sin θ) and the direction along the line (-sin θ, cos θ). */
   normal: Point;
   along: Point;
   /** The line's first point on the picture, at t = 0. */
