@@ -28,8 +28,11 @@ const Margin = 1.5;
 /** The widest piece of a line the engine is given again when it read the whole line as nothing. */
 const PieceWidth = 1000;
 
-/** A line cut out straight, and how its columns map back onto the picture. */
-export type LinePicture = Grey & { line: TextLine; scale: number };
+/**
+ * A line cut out straight, and how its columns map back onto the picture: `line` is what it was cut
+ * along, the whole line or a piece of it, and `whole` the detected line.
+ */
+export type LinePicture = Grey & { line: TextLine; scale: number; whole: TextLine };
 
 /** Cumulative lengths along a polyline. */
 function lengths(points: Point[]): number[] {
@@ -97,7 +100,7 @@ export function cutLine(grey: Grey, line: TextLine, boxHeight = BoxHeight): Line
     const ground = percentile(data, 0.9);
     for (const p of outside) data[p] = ground;
   }
-  return { data, width, height, line, scale };
+  return { data, width, height, line, scale, whole: line };
 }
 
 /** The part of a line between lengths `from` and `to` along its centre. */
@@ -150,7 +153,10 @@ export function piecesOf(cut: LinePicture, even: Grey): { cut: LinePicture; even
   return cuts.slice(1).map((to, k) => {
     const from = cuts[k]!;
     const line = partOf(cut.line, from / cut.scale, to / cut.scale);
-    return { cut: { ...columns(cut, from, to), line, scale: cut.scale }, even: columns(even, from, to) };
+    return {
+      cut: { ...columns(cut, from, to), line, scale: cut.scale, whole: cut.whole },
+      even: columns(even, from, to),
+    };
   });
 }
 
@@ -351,6 +357,14 @@ function wordsByRow(stack: Stack, lines: Line[]): Map<Row, Word[]> {
 /** The lines of the stack whose row's words pass `test` (no words at all, say). */
 export function rowsWhere(stack: Stack, lines: Line[], test: (words: Word[]) => boolean): TextLine[] {
   return [...wordsByRow(stack, lines)].filter(([, words]) => test(words)).map(([row]) => row.picture.line);
+}
+
+/** The detected lines none of whose rows (the line whole, or its pieces) holds a word. */
+export function wholeLinesUnread(stack: Stack, lines: Line[]): TextLine[] {
+  const read = new Set(
+    [...wordsByRow(stack, lines)].filter(([, words]) => words.length > 0).map(([row]) => row.picture.whole),
+  );
+  return [...new Set(stack.rows.map((row) => row.picture.whole))].filter((line) => !read.has(line));
 }
 
 /** The lines read in the stack, less the words of the rows of `lines`. */

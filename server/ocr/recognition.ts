@@ -5,7 +5,7 @@ import { cleanRecognizedText } from "./cleanText";
 import type { Grey } from "./grey";
 import { type Line, readingOrder, type Word, withoutDoubleReadings } from "./layout";
 import type { LineDetector } from "./lineDetector";
-import { BoxHeight, rowsWhere, withoutRows } from "./linePictures";
+import { BoxHeight, rowsWhere, wholeLinesUnread, withoutRows } from "./linePictures";
 import {
   type DecodedPicture,
   findLines,
@@ -243,10 +243,15 @@ async function lineReading(
   // The engine now and then reads nothing of a line at one size, or of a long line, that it reads
   // at another size or in pieces.
   const unread = rowsWhere(first.stack, first.found, (words) => words.length === 0);
-  if (unread.length > 0) more.push(...(await readStack(unread, true)).reading.lines);
-  // A cell of digits alone (a price, a quantity) comes out of the mixed model as Latin junk; read
-  // with digits only, what it then holds takes the junk's place.
-  const numbers = rowsWhere(first.stack, first.found, numberJunk);
+  let stillUnread: TextLine[] = [];
+  if (unread.length > 0) {
+    const again = await readStack(unread, true);
+    more.push(...again.reading.lines);
+    stillUnread = wholeLinesUnread(again.stack, again.found);
+  }
+  // A cell of digits alone (a price, a quantity) comes out of the mixed model as Latin junk, or as
+  // nothing; read with digits only, what it then holds takes the junk's place.
+  const numbers = [...rowsWhere(first.stack, first.found, numberJunk), ...stillUnread];
   if (numbers.length > 0) {
     const stack = stackOf(page.grey, numbers);
     // The Persian model, which the main worker already is on a Persian-only page.
