@@ -88,40 +88,31 @@ async function commandMissing(): Promise<string | undefined> {
   }
 }
 
+type Drawn = { simple: boolean; kind: string; variant: string; picture: Buffer; truth: string };
+
+/** Drawn pictures of a group, as the report counts them. */
+const drawn = (group: Group, samples: Drawn[]): Picture[] =>
+  samples.map((s) => ({
+    group,
+    part: s.simple ? "simple kinds" : "harder kinds and variants",
+    kind: s.kind,
+    variant: s.variant,
+    label: `${s.kind} / ${s.variant}`,
+    picture: s.picture,
+    truth: s.truth,
+  }));
+
 /** What each group is, or why it is skipped on this machine. */
 async function picturesOf(group: Group): Promise<{ pictures: Picture[]; skipped: string[] }> {
   const limit = sized(Number.POSITIVE_INFINITY, SmokeSize);
   if (group === "tuning" || group === "held-out") {
     const missing = await corpusFontsMissing();
     if (missing) return { pictures: [], skipped: [missing] };
-    const samples = await corpusSamples(group, limit);
-    return {
-      pictures: samples.map((s) => ({
-        group,
-        part: s.simple ? "simple kinds" : "harder kinds and variants",
-        kind: s.kind,
-        variant: s.variant,
-        label: `${s.kind} / ${s.variant}`,
-        picture: s.picture,
-        truth: s.truth,
-      })),
-      skipped: [],
-    };
+    return { pictures: drawn(group, await corpusSamples(group, limit)), skipped: [] };
   }
   if (group === "other") {
     const { samples, skipped } = await otherHandsSamples(limit);
-    return {
-      pictures: samples.map((s) => ({
-        group,
-        part: s.simple ? "simple kinds" : "harder kinds and variants",
-        kind: s.kind,
-        variant: s.variant,
-        label: `${s.kind} / ${s.variant}`,
-        picture: s.picture,
-        truth: s.truth,
-      })),
-      skipped,
-    };
+    return { pictures: drawn(group, samples), skipped };
   }
   const real = await realPictures();
   if ("missing" in real) return { pictures: [], skipped: [real.missing] };
