@@ -113,10 +113,14 @@ export async function startGateway(
       ocr = queue;
       depth = () => queue.depth();
       replays = new RedisReplayGuard(commands, limitMs);
-      reachable = cachedReadiness(async () => {
+      const looks = cachedReadiness(async () => {
         await commands.ping();
         return (await queue.workers()) > 0 ? undefined : "no recognition worker is connected";
       });
+      // A look made before Redis went away, or while it was away, says nothing once it has.
+      commands.on("close", looks.forget);
+      commands.on("ready", looks.forget);
+      reachable = looks.readiness;
       if (settings.ocrWorkers > 0) {
         const { pool, size } = localPool();
         cleanups.push(() => pool.close());
