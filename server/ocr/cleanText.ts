@@ -2,7 +2,7 @@
 // the client shows the text in an RTL paragraph under the Unicode bidi algorithm, which already
 // orders mixed runs correctly, while stray invisible marks break search, counting and copying
 // (a copied English word would carry them into other apps).
-const BidiMarks = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+export const BidiMarks = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
 // The Persian model often answers the Arabic forms of yeh and kaf, which look alike but make the
 // text unsearchable with a Persian keyboard; Persian writes only U+06CC and U+06A9.

@@ -121,10 +121,46 @@ function turnRgb(rgb: Rgb): Rgb {
   return { data: out, width: height, height: width };
 }
 
-const lengthOf = (line: TextLine) => {
+/** The distance between a line's ends. */
+export const lengthOf = (line: TextLine) => {
   const [a, b] = [line.centre[0]!, line.centre[line.centre.length - 1]!];
   return Math.hypot(b[0] - a[0], b[1] - a[1]);
 };
+
+/** Distance of a point from a polyline, and whether it lies along the polyline's extent. */
+function beside(point: Point, line: Point[]): { distance: number; within: boolean } {
+  let best = { distance: Infinity, within: false };
+  for (let i = 1; i < line.length; i++) {
+    const [ax, ay] = line[i - 1]!;
+    const [bx, by] = line[i]!;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const span = dx * dx + dy * dy || 1;
+    const t = ((point[0] - ax) * dx + (point[1] - ay) * dy) / span;
+    const c = Math.max(0, Math.min(1, t));
+    const distance = Math.hypot(point[0] - ax - c * dx, point[1] - ay - c * dy);
+    if (distance < best.distance) best = { distance, within: t >= 0 && t <= 1 };
+  }
+  return best;
+}
+
+/** Lines that lie inside a longer one's band: the vowel marks above a line, found apart from it. */
+export function withoutFragments(lines: TextLine[]): TextLine[] {
+  const byLength = [...lines].sort((a, b) => lengthOf(b) - lengthOf(a));
+  const kept: TextLine[] = [];
+  for (const line of byLength) {
+    const inside = kept.some(
+      (other) =>
+        other.halfHeight > line.halfHeight &&
+        line.centre.every((point) => {
+          const { distance, within } = beside(point, other.centre);
+          return within && distance < other.halfHeight;
+        }),
+    );
+    if (!inside) kept.push(line);
+  }
+  return kept;
+}
 
 /** The direction most of the print runs in, weighted by length. */
 export function mainAngle(lines: TextLine[]): number {
@@ -153,18 +189,18 @@ async function detected(detector: LineDetector, picture: DecodedPicture): Promis
 export type PreparedLines = {
   /** The picture the lines were cut from (turned a quarter when its print stood upright). */
   grey: Grey;
+  /** Without the pieces found apart inside another line's band. */
   lines: TextLine[];
 };
 
 /** The picture's lines, found with its print lying as rows. */
 export async function findLines(detector: LineDetector, picture: DecodedPicture): Promise<PreparedLines> {
-  let lines = await detected(detector, picture);
+  const lines = await detected(detector, picture);
   if (lines.length > 0 && Math.abs(mainAngle(lines)) > Math.PI / 4) {
     const turned = { grey: turnGrey(picture.grey), rgb: turnRgb(picture.rgb), factor: picture.factor };
-    lines = await detected(detector, turned);
-    return { grey: turned.grey, lines };
+    return { grey: turned.grey, lines: withoutFragments(await detected(detector, turned)) };
   }
-  return { grey: picture.grey, lines };
+  return { grey: picture.grey, lines: withoutFragments(lines) };
 }
 
 /** The line the other way round: cut from it, its picture comes out turned a half. */

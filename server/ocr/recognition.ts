@@ -1,7 +1,7 @@
 import { distance } from "fastest-levenshtein";
 import sharp from "sharp";
 import Tesseract from "tesseract.js";
-import { cleanRecognizedText } from "./cleanText";
+import { BidiMarks, cleanRecognizedText } from "./cleanText";
 import type { Grey } from "./grey";
 import { type Line, readingOrder, type Word, withoutDoubleReadings } from "./layout";
 import type { LineDetector } from "./lineDetector";
@@ -9,6 +9,7 @@ import { BoxHeight, rowsWhere, wholeLinesUnread, withoutRows } from "./linePictu
 import {
   type DecodedPicture,
   findLines,
+  lengthOf,
   mainAngle,
   type PreparedLines,
   pgmOf,
@@ -18,7 +19,6 @@ import {
   steadyPicture,
 } from "./lineStack";
 import { isPersianWord } from "./persianWords";
-import type { Point } from "./perspective";
 import { type PreparedImage, targetSize } from "./preprocess";
 import {
   blockWords,
@@ -54,7 +54,6 @@ const Junk = 60;
 const Agree = 0.25;
 
 const Arabic = /[\u0600-\u06FF]/;
-const BidiMarks = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const chars = (word: Word) => Array.from(word.text.replace(BidiMarks, "")).length;
 
 /** Digits, their marks and the Latin letters the mixed model writes for Persian digits, and nothing else. */
@@ -100,46 +99,6 @@ function doubtful(words: Word[]): boolean {
   if (total === 0) return true;
   const junk = words.filter(isJunk).reduce((sum, word) => sum + chars(word), 0);
   return sureness(words) < Sure || junk > MostJunk * total;
-}
-
-const lengthOf = (line: TextLine) => {
-  const [a, b] = [line.centre[0]!, line.centre[line.centre.length - 1]!];
-  return Math.hypot(b[0] - a[0], b[1] - a[1]);
-};
-
-/** Distance of a point from a polyline, and whether it lies along the polyline's extent. */
-function beside(point: Point, line: Point[]): { distance: number; within: boolean } {
-  let best = { distance: Infinity, within: false };
-  for (let i = 1; i < line.length; i++) {
-    const [ax, ay] = line[i - 1]!;
-    const [bx, by] = line[i]!;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const span = dx * dx + dy * dy || 1;
-    const t = ((point[0] - ax) * dx + (point[1] - ay) * dy) / span;
-    const c = Math.max(0, Math.min(1, t));
-    const distance = Math.hypot(point[0] - ax - c * dx, point[1] - ay - c * dy);
-    if (distance < best.distance) best = { distance, within: t >= 0 && t <= 1 };
-  }
-  return best;
-}
-
-/** Lines that lie inside a longer one's band: the vowel marks above a line, found apart from it. */
-export function withoutFragments(lines: TextLine[]): TextLine[] {
-  const byLength = [...lines].sort((a, b) => lengthOf(b) - lengthOf(a));
-  const kept: TextLine[] = [];
-  for (const line of byLength) {
-    const inside = kept.some(
-      (other) =>
-        other.halfHeight > line.halfHeight &&
-        line.centre.every((point) => {
-          const { distance, within } = beside(point, other.centre);
-          return within && distance < other.halfHeight;
-        }),
-    );
-    if (!inside) kept.push(line);
-  }
-  return kept;
 }
 
 /** Top to bottom as the page stands level, then right to left. */
@@ -204,9 +163,8 @@ async function untouchedReading(
 
 /** Whether the picture holds one line of print and little else: its lines all lie in one band. */
 function oneLine(page: PreparedLines): boolean {
-  const lines = withoutFragments(page.lines);
-  if (lines.length === 0) return false;
-  const tallest = Math.max(...lines.map((line) => 2 * line.halfHeight));
+  if (page.lines.length === 0) return false;
+  const tallest = Math.max(...page.lines.map((line) => 2 * line.halfHeight));
   return page.grey.height < OneLineHeight * tallest;
 }
 
@@ -218,7 +176,7 @@ async function lineReading(
   mixed: boolean,
   timeoutMs: number,
 ): Promise<PageReading | undefined> {
-  let lines = withoutFragments(page.lines);
+  let lines = page.lines;
   if (lines.length === 0) return undefined;
   if (half) lines = lines.map(reversed);
   lines = ordered(lines);
@@ -303,9 +261,12 @@ export async function recognizePicture(
   // A page in doubt may stand on its head, or be smeared, or be read better by the engine alone.
   // A scanned line is not turned: the plain engine's reading of it as a line is the one to weigh.
   const single = oneLine(page);
-  const lines = withoutFragments(page.lines);
   const upright = best ? best.lines.flatMap((line) => line.words) : [];
-  if (!single && lines.length > 0 && (await upsideDown(engines, page.grey, lines, upright, timeoutMs))) {
+  if (
+    !single &&
+    page.lines.length > 0 &&
+    (await upsideDown(engines, page.grey, page.lines, upright, timeoutMs))
+  ) {
     const turned = await lineReading(engines, page, true, mixed, timeoutMs);
     if (scoreOf(turned) > scoreOf(best)) best = turned;
     if (sure(best)) return best!.text;

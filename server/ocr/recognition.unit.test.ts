@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Word } from "./layout";
-import { readingScore, withoutFragments } from "./recognition";
+import { withoutFragments } from "./lineStack";
+import { readingScore } from "./recognition";
 import type { TextLine } from "./textLines";
 
 const line = (x0: number, x1: number, y: number, halfHeight: number): TextLine => ({
